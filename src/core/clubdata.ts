@@ -1,0 +1,126 @@
+/**
+ * Deployment settings, read once at start-up from config.json: the
+ * configuration record `clubdata`, the device block `mbi`, the style rules
+ * `customStyle` and the address of the web maps script. No address or key is
+ * written in code.
+ */
+
+export interface ClubData {
+  /** Base address of the main request form. */
+  url: string;
+  /** Base address of the action request form. */
+  urla: string;
+  /** Sign-in address. */
+  urlc: string;
+  /** Photo transfer address. */
+  urlp: string;
+  /** Survey definition address. */
+  url_eo: string;
+  /** Survey sheet address. */
+  url_ea: string;
+  /** Connection probe address. */
+  chck: string;
+  /** Probe response time the connection check measures against, in ms. */
+  chtm: number;
+  /** Address prefix of closure photo uploads. */
+  ipht: string;
+  /** Address prefix of survey photo uploads. */
+  epht: string;
+  /** Period of the position timer, in ms. */
+  tgeo: number;
+  /** Key of the web maps service; replaced by each position report's reply. */
+  mapKey: string;
+  /** Polling period of the club feeds, in ms. */
+  stm: number;
+  /** Most photos in one club event comment. */
+  evenMaxIm: number;
+}
+
+/** A device block member: a value, or a record whose entries each travel as one pair. */
+export type DeviceBlock = Record<string, string | number | Record<string, string | number>>;
+
+export interface Settings {
+  clubdata: ClubData;
+  mbi: DeviceBlock;
+  customStyle: string;
+  /** Address of the web maps script, without its query. */
+  mapsScript: string;
+}
+
+const ADDRESS_KEYS = ['url', 'urla', 'urlc', 'urlp', 'url_eo', 'url_ea', 'chck', 'ipht', 'epht'] as const;
+const NUMBER_KEYS = ['chtm', 'tgeo', 'stm', 'evenMaxIm'] as const;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * An address the app may send credentials to: https, or plain http to a
+ * loopback host only (the demo server and the tests).
+ */
+export function checkServerAddress(name: string, value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new SettingsError(`Réglage « ${name} » : adresse manquante`);
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError(`Réglage « ${name} » : adresse invalide (${value})`);
+  }
+  if (parsed.protocol === 'https:') return value;
+  if (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)) return value;
+  throw new SettingsError(`Réglage « ${name} » : l'adresse doit être en https (${parsed.protocol}//${parsed.host})`);
+}
+
+/** Checks and types the content of config.json; throws a SettingsError naming the faulty setting. */
+export function parseSettings(raw: unknown): Settings {
+  if (!isRecord(raw)) throw new SettingsError('Le fichier de réglages doit contenir un objet JSON');
+  const cd = raw.clubdata;
+  if (!isRecord(cd)) throw new SettingsError('Réglage « clubdata » manquant');
+  const clubdata = {} as ClubData;
+  for (const key of ADDRESS_KEYS) clubdata[key] = checkServerAddress(key, cd[key]);
+  for (const key of NUMBER_KEYS) {
+    const v = cd[key];
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
+      throw new SettingsError(`Réglage « ${key} » : nombre positif attendu`);
+    clubdata[key] = v;
+  }
+  const mapKey = cd.mapKey ?? '';
+  if (typeof mapKey !== 'string') throw new SettingsError('Réglage « mapKey » : texte attendu');
+  clubdata.mapKey = mapKey;
+
+  const mbi = raw.mbi ?? {};
+  if (!isRecord(mbi)) throw new SettingsError('Réglage « mbi » : objet attendu');
+  for (const [k, v] of Object.entries(mbi)) {
+    const ok =
+      typeof v === 'string' ||
+      typeof v === 'number' ||
+      (isRecord(v) && Object.values(v).every((x) => typeof x === 'string' || typeof x === 'number'));
+    if (!ok) throw new SettingsError(`Réglage « mbi.${k} » : texte, nombre ou objet de textes attendu`);
+  }
+
+  const customStyle = raw.customStyle ?? '';
+  if (typeof customStyle !== 'string') throw new SettingsError('Réglage « customStyle » : texte attendu');
+
+  const mapsScript = checkServerAddress('mapsScript', raw.mapsScript);
+  return { clubdata, mbi: mbi as DeviceBlock, customStyle, mapsScript };
+}
+
+/** Reads and checks the settings file. */
+export async function loadSettings(fetchJson: () => Promise<unknown>): Promise<Settings> {
+  let raw: unknown;
+  try {
+    raw = await fetchJson();
+  } catch (e) {
+    throw new SettingsError(`Fichier de réglages illisible : ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return parseSettings(raw);
+}

@@ -1,0 +1,23 @@
+import { inject, type InjectionKey } from 'vue';
+import type { AppModule } from '../core/appmb';
+import type { AppState } from '../core/state';
+import type { MaterialLayer } from '../core/menu/material';
+import type { DialogController } from '../core/menu/dialog';
+import type { AppPlatform } from '../platform/app';
+
+/** What the shell and the pages receive from the composition root. */
+export interface ShellContext {
+  appmb: AppModule;
+  app: AppState;
+  material: MaterialLayer;
+  dialog: DialogController;
+  platform: AppPlatform;
+}
+
+export const SHELL: InjectionKey<ShellContext> = Symbol('shell');
+
+export function useShell(): ShellContext {
+  const ctx = inject(SHELL);
+  if (!ctx) throw new Error('Shell context missing');
+  return ctx;
+}
