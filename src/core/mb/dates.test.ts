@@ -4,7 +4,8 @@ const previousTZ = process.env.TZ;
 process.env.TZ = 'Europe/Paris';
 
 import { afterAll, describe, expect, it } from 'vitest';
-import { createMBDates, type MBDates } from './dates';
+import { reactive, isReactive } from 'vue';
+import { createMBDates, LIST_TRACK_KEY, type MBDates } from './dates';
 
 afterAll(() => {
   if (previousTZ === undefined) delete process.env.TZ;
@@ -12,8 +13,8 @@ afterAll(() => {
 });
 
 /** A service whose clock stands still at the given instant. */
-function mbAt(iso: string): MBDates {
-  return createMBDates({ now: () => new Date(iso) });
+function mbAt(iso: string, locale?: string): MBDates {
+  return createMBDates({ now: () => new Date(iso), locale });
 }
 
 /** Epoch seconds of an instant written in UTC. */
@@ -32,14 +33,19 @@ describe('test time zone', () => {
 });
 
 describe('createMBDates', () => {
-  it('offers exactly the MB date members, ready to spread into MB', () => {
+  it('offers exactly the MB date and text members, ready to spread into MB', () => {
     expect(Object.keys(mb).sort()).toEqual(
       [
+        'compareStrings',
+        'cpy',
         'date_infoSms',
         'date_sqltimetostr',
         'date_strtosql',
+        'getExt',
+        'isemptystr',
         'jour',
         'mois',
+        'prepareAdresse',
         'timestamp',
         'timetodatelist',
         'timetosql',
@@ -248,5 +254,157 @@ describe('date_strtosql', () => {
     ['7/6/2025', '2025-6-7'],
   ])('turns the date %j into %j', (text, date) => {
     expect(mb.date_strtosql(text)).toBe(date);
+  });
+});
+
+describe('cpy', () => {
+  it('copies a list of records into a new list of new records', () => {
+    interface Row {
+      id: number;
+      nom: string;
+      tags: string[];
+      adr: { cp: string; ville: string } | null;
+    }
+    const rows: Row[] = [
+      { id: 1, nom: 'Dupont', tags: ['a', 'b'], adr: { cp: '75001', ville: 'Paris' } },
+      { id: 2, nom: 'Martin', tags: [], adr: null },
+    ];
+    const copy = mb.cpy(rows);
+    expect(copy).toEqual(rows);
+    expect(copy).not.toBe(rows);
+    copy[0]!.nom = 'Durand';
+    copy[0]!.tags.push('c');
+    copy[0]!.adr!.cp = '69001';
+    copy.push({ id: 3, nom: 'X', tags: [], adr: null });
+    expect(rows).toEqual([
+      { id: 1, nom: 'Dupont', tags: ['a', 'b'], adr: { cp: '75001', ville: 'Paris' } },
+      { id: 2, nom: 'Martin', tags: [], adr: null },
+    ]);
+  });
+
+  it('leaves out the list-tracking key at every depth and keeps the members in order', () => {
+    const row = { z: 1, [LIST_TRACK_KEY]: 'object:7', a: { [LIST_TRACK_KEY]: 'object:8', b: 2 }, m: 3 };
+    const copy = mb.cpy([row]);
+    expect(copy).toEqual([{ z: 1, a: { b: 2 }, m: 3 }]);
+    expect(Object.keys(copy[0]!)).toEqual(['z', 'a', 'm']);
+    expect(row[LIST_TRACK_KEY]).toBe('object:7');
+  });
+
+  it.each([['texte'], [0], [42.5], [true], [false], [null], [undefined], ['']])(
+    'gives back %j unchanged',
+    (value) => {
+      expect(mb.cpy(value)).toBe(value);
+    },
+  );
+
+  it('turns a screen state into plain data that no longer follows it', () => {
+    const state = reactive({ rows: [{ id: 1, q: 2 }], titre: 'Clôture' });
+    const copy = mb.cpy(state);
+    expect(isReactive(copy)).toBe(false);
+    expect(isReactive(copy.rows[0])).toBe(false);
+    state.rows[0]!.q = 5;
+    expect(copy).toEqual({ rows: [{ id: 1, q: 2 }], titre: 'Clôture' });
+  });
+
+  it('copies a record that refers back to itself', () => {
+    const node: { id: number; self?: unknown; list: unknown[] } = { id: 1, list: [] };
+    node.self = node;
+    node.list.push(node);
+    const copy = mb.cpy(node);
+    expect(copy).not.toBe(node);
+    expect(copy.self).toBe(copy);
+    expect(copy.list[0]).toBe(copy);
+
+    const list: unknown[] = ['a'];
+    list.push(list);
+    const listCopy = mb.cpy(list);
+    expect(listCopy).not.toBe(list);
+    expect(listCopy[1]).toBe(listCopy);
+  });
+
+  it('copies a record met twice, but not inside itself, into two separate copies', () => {
+    const shared = { id: 1 };
+    const copy = mb.cpy([shared, shared]);
+    expect(copy[0]).toEqual(shared);
+    expect(copy[0]).not.toBe(copy[1]);
+  });
+});
+
+describe('getExt', () => {
+  it.each([
+    ['photo.final.jpg', 'jpg'],
+    ['doc.PDF', 'PDF'],
+    ['.bashrc', 'bashrc'],
+    ['https://exemple.fr/docs/plan.pdf', 'pdf'],
+    ['https://exemple.fr/v1.2/plan', '2/plan'],
+    ['notes', undefined],
+    ['notes.', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('getExt(%j) is %j', (name, ext) => {
+    expect(mb.getExt(name)).toBe(ext);
+  });
+});
+
+describe('isemptystr', () => {
+  it.each([
+    ['', true],
+    [' ', true],
+    ['  ', false],
+    ['\t', false],
+    ['\u00a0', false],
+    [' a', false],
+    ['a ', false],
+    ['0', false],
+    [null, true],
+    [undefined, true],
+    [0, false],
+  ])('isemptystr(%j) is %j', (text, blank) => {
+    expect(mb.isemptystr(text)).toBe(blank);
+  });
+});
+
+describe('compareStrings', () => {
+  it.each([
+    ['Abc', 'aBC', undefined, undefined, true],
+    ['Abc', 'aBC', true, false, true],
+    ['Abc', 'aBC', false, true, false],
+    ['abc', 'abc', false, false, true],
+    ['abc', 'abd', true, true, false],
+    ['abc', 'abc ', true, true, false],
+    ['', '', true, true, true],
+    ['MC12', 'mc12', undefined, undefined, true],
+    [12, '12', undefined, undefined, true],
+    [null, 'abc', undefined, undefined, false],
+    ['abc', undefined, undefined, undefined, false],
+    [null, null, undefined, undefined, false],
+    [undefined, undefined, false, false, false],
+  ])('compareStrings(%j, %j, %j, %j) is %j', (a, b, ignoreCase, useLocale, same) => {
+    expect(mb.compareStrings(a, b, ignoreCase, useLocale)).toBe(same);
+  });
+
+  it("lower-cases by the phone's locale only when asked to", () => {
+    const turkish = mbAt(NOW, 'tr');
+    expect(turkish.compareStrings('KAYIT', 'kayıt')).toBe(true);
+    expect(turkish.compareStrings('KAYIT', 'kayıt', true, false)).toBe(false);
+    expect(turkish.compareStrings('KAYIT', 'kayit', true, false)).toBe(true);
+    expect(mbAt(NOW, 'fr').compareStrings('KAYIT', 'kayıt')).toBe(false);
+  });
+});
+
+describe('prepareAdresse', () => {
+  it.each([
+    ['12 rue de la Gare de Lyon 69003 Lyon 69003 France', '12 rue de la Gare Lyon 69003 France'],
+    ['Saint Denis Saint Ouen', 'Saint Denis Ouen'],
+    ['Lyon lyon LYON', 'Lyon lyon LYON'],
+    ['a  b', 'a b'],
+    ['a   b', 'a b'],
+    ['a    b', 'a  b'],
+    ['a  b  c  d', 'a b c  d'],
+    ['a  b  c  d  e', 'a b c  d e'],
+    ['', ''],
+    [null, ''],
+  ])('prepareAdresse(%j) is %j', (text, cleaned) => {
+    expect(mb.prepareAdresse(text)).toBe(cleaned);
   });
 });

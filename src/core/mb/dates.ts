@@ -1,6 +1,8 @@
 /**
- * Date utilities of the `MB` service: French weekday and month names, the
- * date and time texts the app stores, shows and sends, and the current time.
+ * Date and text utilities of the `MB` service: French weekday and month
+ * names, the date and time texts the app stores, shows and sends, the current
+ * time, deep copies of records, file-name extensions, blank tests, text
+ * comparison and address cleaning before geocoding.
  *
  * Every date and time is local time, read from the injected clock, so that
  * tests fix both the instant and (through the process time zone) the offset.
@@ -17,6 +19,11 @@
 export interface MBDatesDeps {
   /** The phone's clock. */
   now: () => Date;
+  /**
+   * The phone's locale for locale-aware lower-casing in `compareStrings`;
+   * the runtime's default locale when not given.
+   */
+  locale?: string;
 }
 
 export interface MBDates {
@@ -36,7 +43,20 @@ export interface MBDates {
   date_infoSms(text: string | null | undefined, hours?: number): string;
   /** Without a date: now as "YYYY-MM-DD HH:MM:00". With "DD/MM/YYYY": "YYYY-MM-DD". */
   date_strtosql(text?: string | null): string;
+  /** Deep copy of records and lists, leaving out the list-tracking key; other values as they are. */
+  cpy<T>(value: T): T;
+  /** The text after the last "." of a name, or undefined when there is none or nothing follows it. */
+  getExt(name: string | null | undefined): string | undefined;
+  /** True when the text is empty once its first blank (U+0020) is taken out; a missing value is blank. */
+  isemptystr(text: unknown): boolean;
+  /** Equality of two texts, by default ignoring case with the locale's rules; false when either is missing. */
+  compareStrings(a: unknown, b: unknown, ignoreCase?: boolean, useLocale?: boolean): boolean;
+  /** Shortens two runs of two blanks and drops repeated words (the postcode stands twice in place texts). */
+  prepareAdresse(text: unknown): string;
 }
+
+/** The key a list view stamps on the records it tracks; it never belongs to the data. */
+export const LIST_TRACK_KEY = '$$hashKey';
 
 const NOT_DEFINED = 'No-defini';
 
@@ -105,8 +125,38 @@ function splitSqlDateTime(text: string): SqlParts {
   return { date, time: { hour, minute } };
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function deepCopy(value: unknown, inProgress: Map<object, unknown>): unknown {
+  if (Array.isArray(value)) {
+    const seen = inProgress.get(value);
+    if (seen !== undefined) return seen;
+    const copy: unknown[] = [];
+    inProgress.set(value, copy);
+    for (const item of value) copy.push(deepCopy(item, inProgress));
+    inProgress.delete(value);
+    return copy;
+  }
+  if (isRecord(value)) {
+    const seen = inProgress.get(value);
+    if (seen !== undefined) return seen;
+    const copy: Record<string, unknown> = Object.getPrototypeOf(value) === null ? Object.create(null) : {};
+    inProgress.set(value, copy);
+    for (const [key, member] of Object.entries(value)) {
+      if (key !== LIST_TRACK_KEY) copy[key] = deepCopy(member, inProgress);
+    }
+    inProgress.delete(value);
+    return copy;
+  }
+  return value;
+}
+
 export function createMBDates(deps: MBDatesDeps): MBDates {
-  const { now } = deps;
+  const { now, locale } = deps;
 
   const jour = (index: unknown): string => lookup(WEEKDAYS, index);
   const mois = (index: unknown): string => lookup(MONTHS, index);
@@ -155,6 +205,39 @@ export function createMBDates(deps: MBDatesDeps): MBDates {
         return `${sqlDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:00`;
       }
       return String(text).split('/').reverse().join('-');
+    },
+
+    cpy<T>(value: T): T {
+      return deepCopy(value, new Map()) as T;
+    },
+
+    getExt(name) {
+      if (name === null || name === undefined) return undefined;
+      const text = String(name);
+      const dot = text.lastIndexOf('.');
+      return dot === -1 || dot === text.length - 1 ? undefined : text.slice(dot + 1);
+    },
+
+    isemptystr(text) {
+      if (text === null || text === undefined) return true;
+      return String(text).replace(' ', '') === '';
+    },
+
+    compareStrings(a, b, ignoreCase = true, useLocale = true) {
+      if (a === null || a === undefined || b === null || b === undefined) return false;
+      let left = String(a);
+      let right = String(b);
+      if (ignoreCase) {
+        left = useLocale ? left.toLocaleLowerCase(locale) : left.toLowerCase();
+        right = useLocale ? right.toLocaleLowerCase(locale) : right.toLowerCase();
+      }
+      return left === right;
+    },
+
+    prepareAdresse(text) {
+      if (text === null || text === undefined) return '';
+      const shortened = String(text).replace('  ', ' ').replace('  ', ' ');
+      return [...new Set(shortened.split(' '))].join(' ');
     },
   };
 }
