@@ -118,7 +118,7 @@ interface SqlParts {
  * the date alone; one without seconds keeps its hour and minute.
  */
 function splitSqlDateTime(text: string): SqlParts {
-  const [datePart = '', timePart] = text.split(/ +/).filter((piece) => piece !== '');
+  const [datePart = '', timePart] = text.split(/ +/).filter((chunk) => chunk !== '');
   const date = datePart.split('-').reverse().join('/');
   const [hour, minute] = timePart === undefined ? [] : timePart.split(':');
   if (hour === undefined || minute === undefined) return { date };
