@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { parseSettings, loadSettings, checkServerAddress, SettingsError } from './clubdata';
 
-const shipped = JSON.parse(readFileSync(new URL('../../public/config.json', import.meta.url), 'utf8')) as Record<
-  string,
-  unknown
->;
+const shipped = JSON.parse(
+  readFileSync(new URL('../../public/config.json', import.meta.url), 'utf8'),
+) as Record<string, unknown>;
 
 function withClubdata(patch: Record<string, unknown>) {
   return { ...shipped, clubdata: { ...(shipped.clubdata as object), ...patch } };
@@ -19,6 +18,7 @@ describe('deployment settings', () => {
     expect(s.mbi).toEqual({});
     expect(s.customStyle).toBe('');
     expect(s.mapsScript).toMatch(/^https:\/\//);
+    expect(s.httpTimeout).toBe(60_000);
   });
 
   it.each([
@@ -42,6 +42,7 @@ describe('deployment settings', () => {
     expect(() => parseSettings({ ...shipped, mbi: { v: [1] } })).toThrow(/mbi\.v/);
     expect(() => parseSettings({ ...shipped, clubdata: undefined })).toThrow(/clubdata/);
     expect(() => parseSettings([])).toThrow(SettingsError);
+    expect(() => parseSettings({ ...shipped, httpTimeout: 0 })).toThrow(/httpTimeout/);
   });
 
   it('keeps a nested device block and the style rules', () => {

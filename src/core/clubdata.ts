@@ -45,6 +45,8 @@ export interface Settings {
   customStyle: string;
   /** Address of the web maps script, without its query. */
   mapsScript: string;
+  /** A request without an answer after this many milliseconds fails. */
+  httpTimeout: number;
 }
 
 const ADDRESS_KEYS = ['url', 'urla', 'urlc', 'urlp', 'url_eo', 'url_ea', 'chck', 'ipht', 'epht'] as const;
@@ -68,7 +70,8 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
  * loopback host only (the demo server and the tests).
  */
 export function checkServerAddress(name: string, value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new SettingsError(`Réglage « ${name} » : adresse manquante`);
+  if (typeof value !== 'string' || value === '')
+    throw new SettingsError(`Réglage « ${name} » : adresse manquante`);
   let parsed: URL;
   try {
     parsed = new URL(value);
@@ -77,7 +80,9 @@ export function checkServerAddress(name: string, value: unknown): string {
   }
   if (parsed.protocol === 'https:') return value;
   if (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)) return value;
-  throw new SettingsError(`Réglage « ${name} » : l'adresse doit être en https (${parsed.protocol}//${parsed.host})`);
+  throw new SettingsError(
+    `Réglage « ${name} » : l'adresse doit être en https (${parsed.protocol}//${parsed.host})`,
+  );
 }
 
 /** Checks and types the content of config.json; throws a SettingsError naming the faulty setting. */
@@ -111,7 +116,10 @@ export function parseSettings(raw: unknown): Settings {
   if (typeof customStyle !== 'string') throw new SettingsError('Réglage « customStyle » : texte attendu');
 
   const mapsScript = checkServerAddress('mapsScript', raw.mapsScript);
-  return { clubdata, mbi: mbi as DeviceBlock, customStyle, mapsScript };
+  const httpTimeout = raw.httpTimeout ?? 60_000;
+  if (typeof httpTimeout !== 'number' || !(httpTimeout > 0))
+    throw new SettingsError('Réglage « httpTimeout » : nombre de millisecondes attendu');
+  return { clubdata, mbi: mbi as DeviceBlock, customStyle, mapsScript, httpTimeout };
 }
 
 /** Reads and checks the settings file. */

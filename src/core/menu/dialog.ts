@@ -13,6 +13,8 @@ export interface DisplayOption {
 }
 
 export interface OpenDialog {
+  /** Tells one shown dialog from the next (the state may hand back a wrapped copy of the record). */
+  id: number;
   displayOption: DisplayOption;
   /** Closes the dialog with success. */
   confirm(): void;
@@ -32,6 +34,7 @@ export function createDialogController(
   material: MaterialLayer,
   state: { current: OpenDialog | null } = { current: null },
 ): DialogController {
+  let lastId = 0;
   return {
     get current() {
       return state.current;
@@ -44,10 +47,11 @@ export function createDialogController(
           if (closed) return;
           closed = true;
           unregister();
-          if (state.current === dialog) state.current = null;
+          if (state.current?.id === dialog.id) state.current = null;
           resolve(ok);
         };
         const dialog: OpenDialog = {
+          id: ++lastId,
           displayOption,
           confirm: () => close(true),
           cancel: () => close(false),

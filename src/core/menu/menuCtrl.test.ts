@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMaterialLayer, type MaterialKind } from './material';
-import { createDialogController } from './dialog';
+import { createDialogController, type OpenDialog as OpenDialogLike } from './dialog';
 import { menuCtrl, BACK_BUTTON_PRIORITY } from './menuCtrl';
 
 function setup(canGoBack = false) {
@@ -101,5 +101,37 @@ describe('menuCtrl back button', () => {
     closeFirst();
     expect(material.dismissTop('menu')).toBe(true);
     expect(dismissed).toEqual(['second', 'second']);
+  });
+});
+
+describe('dialog controller', () => {
+  it('clears the shown dialog even when the state hands back a wrapped copy of it', async () => {
+    // Like a reactive record: reading `current` gives a copy, not the object stored.
+    let stored: OpenDialogLike | null = null;
+    const state = {
+      get current() {
+        return stored ? { ...stored } : null;
+      },
+      set current(v) {
+        stored = v;
+      },
+    };
+    const material = createMaterialLayer();
+    const dialog = createDialogController(material, state);
+    const answer = dialog.show({ title: 't', content: 'c', ok: 'o', cancel: 'a' });
+    dialog.current?.cancel();
+    await expect(answer).resolves.toBe(false);
+    expect(dialog.current).toBeNull();
+    expect(material.isOpen('dialog')).toBe(false);
+  });
+
+  it('a second dialog cancels the first', async () => {
+    const dialog = createDialogController(createMaterialLayer());
+    const first = dialog.show({ title: '1', content: '', ok: 'o', cancel: 'a' });
+    const second = dialog.show({ title: '2', content: '', ok: 'o', cancel: 'a' });
+    await expect(first).resolves.toBe(false);
+    expect(dialog.current?.displayOption.title).toBe('2');
+    dialog.current?.confirm();
+    await expect(second).resolves.toBe(true);
   });
 });

@@ -1,0 +1,40 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface DBLike {
+  t_profil: string;
+  informations: string;
+  insert(r: unknown): Promise<unknown>;
+  select(r: unknown): Promise<Record<string, unknown>[]>;
+  delete(r: unknown): Promise<unknown>;
+}
+type WithApp = { appmb: { get(n: string): DBLike; has(n: string): boolean } };
+
+async function appReady(page: Page) {
+  await page.goto('/app/club_connect');
+  await page.waitForFunction(() => (window as unknown as WithApp).appmb?.has('DB'));
+}
+
+test('the browser database keeps its rows across a page reload', async ({ page }) => {
+  await appReady(page);
+  await page.evaluate(async () => {
+    const DB = (window as unknown as WithApp).appmb.get('DB');
+    await DB.delete({ table: DB.t_profil });
+    await DB.insert({ into: DB.t_profil, data: { ii: 7, in: 'Martin', ip: 'Lucas', iu: '42' } });
+  });
+  // the database is written out once its statement queue falls idle
+  await page.waitForTimeout(300);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as WithApp).appmb?.has('DB'));
+
+  const rows = await page.evaluate(async () => {
+    const DB = (window as unknown as WithApp).appmb.get('DB');
+    return {
+      profil: await DB.select({ from: DB.t_profil }),
+      version: await DB.select({ from: DB.informations }),
+    };
+  });
+  expect(rows.profil).toEqual([
+    expect.objectContaining({ ii: 7, in: 'Martin', ip: 'Lucas', iu: '42', tk: '' }),
+  ]);
+  expect(rows.version).toEqual([expect.objectContaining({ vers: 11 })]);
+});

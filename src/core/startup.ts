@@ -1,0 +1,111 @@
+/**
+ * The field edition's start-up. The order of these steps is what the rest of
+ * the app counts on: the application module first; then the settings and the
+ * platform flags; the navigation table and the services registered by name;
+ * the database opened once the device layer is ready (before any request);
+ * the position timer started once; the maps script given its key; navigation
+ * starts at the default route (done by the caller once this resolves).
+ */
+import { createStarter, type AppModule } from './appmb';
+import { loadSettings, type Settings } from './clubdata';
+import { createAppState, type AppState } from './state';
+import { fieldNavigationTable } from './routing';
+import { createNT } from './nt';
+import { createMaterialLayer, type MaterialLayer } from './menu/material';
+import { createDialogController, type DialogController, type OpenDialog } from './menu/dialog';
+import { menuCtrl } from './menu/menuCtrl';
+import { createMapsScript, type MapsScript } from './maps-script';
+import { createDB, type DBService } from './db/db';
+import type { AppPlatform } from '../platform/app';
+import type { SqlDriver } from '../platform/sqlite';
+import type { HttpClient } from '../platform/http';
+import type { NetworkInfo } from '../platform/network';
+import { createSynchro, type Synchro } from '../sync';
+
+export interface StartupDeps {
+  readSettings(): Promise<unknown>;
+  platform: AppPlatform;
+  sqlite: SqlDriver;
+  http: HttpClient;
+  network: NetworkInfo;
+  /** A monotonic clock in milliseconds. */
+  monotonic(): number;
+  log(...args: unknown[]): void;
+  doc: Document;
+  /** Makes a record observable by the pages (Vue's `reactive` in the app; identity in tests). */
+  observable?<T extends object>(value: T): T;
+  /** Called when the database open fails: the app cannot keep any work. */
+  onDatabaseError?(error: unknown): void;
+}
+
+export interface Started {
+  appmb: AppModule;
+  app: AppState;
+  settings: Settings;
+  DB: DBService;
+  synchro: Synchro;
+  material: MaterialLayer;
+  dialog: DialogController;
+  maps: MapsScript;
+  /** Settles when the start-up's database open has settled. */
+  dbReady: Promise<boolean>;
+}
+
+export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
+  const observable = deps.observable ?? (<T>(v: T) => v);
+
+  // 1. The application module, with its declared controllers module.
+  const { appmb, controllers } = createStarter();
+
+  // 2. Settings and platform flags, before the first screen is shown.
+  const settings = await loadSettings(deps.readSettings);
+  const app = observable(
+    createAppState({
+      clubdata: settings.clubdata,
+      mbi: settings.mbi,
+      customStyle: settings.customStyle,
+      isAndroid: deps.platform.platform === 'android',
+      isIOS: deps.platform.platform === 'ios',
+    }),
+  );
+  appmb.register('app', app);
+  appmb.register('clubdata', app.clubdata);
+
+  // The navigation table and the services, by name.
+  appmb.register('navigation', fieldNavigationTable);
+  const DB = appmb.register('DB', createDB({ driver: deps.sqlite }));
+  appmb.register('NT', createNT());
+  const synchro = appmb.register(
+    'synchro',
+    createSynchro({
+      app,
+      http: deps.http,
+      network: deps.network,
+      deviceReady: () => deps.platform.deviceReady(),
+      monotonic: deps.monotonic,
+      timeoutMs: settings.httpTimeout,
+      log: deps.log,
+      debugSynch: true,
+    }),
+  );
+  const material = createMaterialLayer();
+  const dialog = createDialogController(material, observable({ current: null as OpenDialog | null }));
+  appmb.register('DialogController', dialog);
+  controllers.register('menuCtrl', menuCtrl);
+
+  // 3. Open the local database when the device layer is ready.
+  const dbReady = deps.platform
+    .deviceReady()
+    .then(() => DB.initialSQLite())
+    .catch((e: unknown) => {
+      deps.onDatabaseError?.(e);
+      return false;
+    });
+
+  // 5. The web maps service, with the configured key.
+  const maps = createMapsScript(deps.doc, settings.mapsScript);
+  appmb.register('mapsScript', maps);
+  if (app.clubdata.mapKey) maps.setKey(app.clubdata.mapKey);
+
+  return { appmb, app, settings, DB, synchro, material, dialog, maps, dbReady };
+}
