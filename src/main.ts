@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     http: native ? createCapacitorHttpClient() : createFetchHttpClient(),
     network: native ? createCapacitorNetworkInfo() : createWebNetworkInfo(),
     monotonic: () => performance.now(),
+    now: () => new Date(),
     log: (...args) => console.log(...args),
     doc: document,
     observable: <T extends object>(v: T) => reactive(v) as T,

@@ -32,6 +32,7 @@ function deps(patch: Partial<StartupDeps> & { platformName?: PlatformName; ready
     http: { send: vi.fn() },
     network: { status: vi.fn() },
     monotonic: () => 0,
+    now: () => new Date(2026, 0, 5, 9, 30),
     log: vi.fn(),
     doc,
     ...patch,

@@ -21,6 +21,7 @@ import type { SqlDriver } from '../platform/sqlite';
 import type { HttpClient } from '../platform/http';
 import type { NetworkInfo } from '../platform/network';
 import { createSynchro, type Synchro } from '../sync';
+import { createMB, type MB } from './mb';
 
 export interface StartupDeps {
   readSettings(): Promise<unknown>;
@@ -30,6 +31,8 @@ export interface StartupDeps {
   network: NetworkInfo;
   /** A monotonic clock in milliseconds. */
   monotonic(): number;
+  /** The phone's clock. */
+  now(): Date;
   log(...args: unknown[]): void;
   doc: Document;
   /** Makes a record observable by the pages (Vue's `reactive` in the app; identity in tests). */
@@ -44,6 +47,7 @@ export interface Started {
   settings: Settings;
   DB: DBService;
   synchro: Synchro;
+  MB: MB;
   material: MaterialLayer;
   dialog: DialogController;
   maps: MapsScript;
@@ -88,6 +92,7 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
       debugSynch: true,
     }),
   );
+  const MB = appmb.register('MB', createMB({ now: deps.now }));
   const material = createMaterialLayer();
   const dialog = createDialogController(material, observable({ current: null as OpenDialog | null }));
   appmb.register('DialogController', dialog);
@@ -107,5 +112,5 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
   appmb.register('mapsScript', maps);
   if (app.clubdata.mapKey) maps.setKey(app.clubdata.mapKey);
 
-  return { appmb, app, settings, DB, synchro, material, dialog, maps, dbReady };
+  return { appmb, app, settings, DB, synchro, MB, material, dialog, maps, dbReady };
 }
