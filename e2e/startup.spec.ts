@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+const shipped = JSON.parse(readFileSync('public/config.json', 'utf8')) as Record<string, unknown>;
+type Win = {
+  appmb: { get(n: string): Record<string, unknown> & { setKey(k: string): void }; has(n: string): boolean };
+  mapsLoads?: string[];
+};
+
+test('the maps script loads once, with the first key, whatever keys follow', async ({ page, baseURL }) => {
+  const fakeMaps = `${baseURL}/fake-maps/js`;
+  await page.route('**/config.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ...shipped,
+        mapsScript: fakeMaps,
+        clubdata: { ...(shipped.clubdata as object), mapKey: 'K-1' },
+      }),
+    }),
+  );
+  await page.route(`${fakeMaps}?*`, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `(window.mapsLoads = window.mapsLoads || []).push(${JSON.stringify(route.request().url())});`,
+    }),
+  );
+  await page.goto('/app/club_connect');
+  await page.waitForFunction(() => (window as unknown as Win).mapsLoads?.length === 1);
+
+  await page.evaluate(() => (window as unknown as Win).appmb.get('mapsScript').setKey('K-2'));
+  await page.waitForTimeout(300);
+  const seen = await page.evaluate(() => ({
+    loads: (window as unknown as Win).mapsLoads,
+    src: document.getElementById('scriptMap')?.getAttribute('src'),
+  }));
+  expect(seen.loads).toEqual([`${fakeMaps}?key=K-1&language=fr`]);
+  expect(seen.src).toBe(`${fakeMaps}?key=K-2&language=fr`);
+});
+
+test('the deployment style rules stay applied as they change', async ({ page }) => {
+  await page.route('**/config.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ ...shipped, customStyle: 'ion-content { --background: rgb(1, 2, 3); }' }),
+    }),
+  );
+  await page.goto('/app/club_connect');
+  const content = page.locator('[data-state="app.club_connect"] ion-content');
+  await expect(content).toHaveCSS('--background', 'rgb(1, 2, 3)');
+  await page.evaluate(() => {
+    (window as unknown as Win).appmb.get('app').customStyle = 'ion-content { --background: rgb(4, 5, 6); }';
+  });
+  await expect(content).toHaveCSS('--background', 'rgb(4, 5, 6)');
+});
+
+test('a faulty settings file stops the start-up with a message naming the setting', async ({ page }) => {
+  await page.route('**/config.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ...shipped,
+        clubdata: { ...(shipped.clubdata as object), urla: 'http://srv.example.fr/' },
+      }),
+    }),
+  );
+  await page.goto('/app/club_connect');
+  await expect(page.getByRole('alert')).toContainText('urla');
+});
