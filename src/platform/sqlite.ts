@@ -44,6 +44,17 @@ export function toSqlValues(params: readonly SqlParam[]): SqlValue[] {
   });
 }
 
+/**
+ * The values for a binding that binds every JS number as a REAL (better-sqlite3, and sql.js beyond 32
+ * bits): 12 would then compare with a text column as "12.0" and never match the text "12". Whole
+ * numbers go as bigints, which both bind as INTEGER; reading gives numbers back.
+ */
+export function toIntegerBindValues(params: readonly SqlParam[]): (SqlValue | bigint)[] {
+  return toSqlValues(params).map((value) =>
+    typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value,
+  );
+}
+
 /** The first keyword of a statement, upper-cased ("INSERT", "SELECT", ...). */
 export function statementVerb(sql: string): string {
   const match = /^\s*([A-Za-z]+)/.exec(sql);
