@@ -1,0 +1,304 @@
+/**
+ * The `DB` service: the field edition's only way to its local SQLite database "zuvevazi.db".
+ *
+ * It opens the database (creating the schema's missing tables, keeping the one-row version table and
+ * adding the columns an older database lacks), and runs the request records of the screens and the
+ * synchronisation: select, insert, update and delete, one statement each. All statements go through
+ * one FIFO queue on one connection: each runs alone, in issue order, and the results come back in
+ * that order; re-opening the database is queued too.
+ */
+import type { SqlConnection, SqlDriver, SqlValue, StatementResult } from '../../platform/sqlite';
+import { createStatementQueue } from './queue';
+import {
+  addColumnStatement,
+  buildDelete,
+  buildInsert,
+  buildSelect,
+  buildUpdate,
+  createTableStatement,
+  dropTableStatement,
+  MalformedRequest,
+  type BuiltStatement,
+  type DeleteRequest,
+  type InsertRequest,
+  type SelectRequest,
+  type UpdateRequest,
+} from './requests';
+import { DB_FILE_NAME, DB_VERSION, SCHEMA, TABLES, tableSchema, type TableSchema } from './schema';
+
+export type {
+  Condition,
+  DbData,
+  DbRequest,
+  DbValue,
+  DeleteRequest,
+  InsertRequest,
+  SelectRequest,
+  UpdateRequest,
+} from './requests';
+
+/** A row of a select: each result column's name (its alias when it has one) with its value. */
+export type RowRecord = Record<string, SqlValue>;
+
+export interface InsertResult {
+  /** The new row's id (for a table keyed by an integer primary key, that key). */
+  insertId: number;
+  rowsAffected: number;
+}
+
+export interface WriteResult {
+  rowsAffected: number;
+}
+
+export type DbLog = (...parts: unknown[]) => void;
+
+export interface DBOptions {
+  driver: SqlDriver;
+  /** Where the debug output goes; the console by default. */
+  log?: DbLog;
+  /** When on, statements, their bound values (secrets hidden) and errors are logged. Off by default. */
+  debugDB?: boolean;
+}
+
+/** Which columns each upgrade step adds: a step applies when the stored version is below its bound. */
+const UPGRADE_STEPS: readonly { below: number; table: string; columns: readonly string[] }[] = [
+  { below: 2, table: TABLES.t_inter, columns: ['statutmob'] },
+  { below: 4, table: TABLES.t_inter, columns: ['cheminDI'] },
+  { below: 5, table: TABLES.t_inter, columns: ['adresse_pbo'] },
+  { below: 6, table: TABLES.t_inter_option, columns: ['cls'] },
+  { below: 7, table: TABLES.t_inter_projets, columns: ['sic', 'enr', 'enc', 'enp'] },
+  { below: 7, table: TABLES.t_inter, columns: ['rec'] },
+  { below: 9, table: TABLES.t_inter, columns: ['susdr'] },
+  { below: 9, table: TABLES.t_profil, columns: ['tk'] },
+  { below: 11, table: TABLES.t_inter_transf, columns: ['dtf'] },
+];
+
+const HIDDEN = '***';
+
+export function createDB({ driver, log = console.log, debugDB = false }: DBOptions) {
+  let connection: SqlConnection | undefined;
+  const queue = createStatementQueue(() => {
+    try {
+      connection?.idle?.();
+    } catch (error) {
+      debugError('idle', error);
+    }
+  });
+
+  function debug(...parts: unknown[]): void {
+    if (debugDB) log(...parts);
+  }
+
+  function debugError(sql: string, error: unknown): void {
+    if (debugDB) log('SQL erreur', sql, error instanceof Error ? error.message : String(error));
+  }
+
+  function shownParams(statement: BuiltStatement): SqlValue[] {
+    return statement.params.map((value, index) => (statement.secret[index] ? HIDDEN : value));
+  }
+
+  /** Queues one statement; it runs on the connection open when its turn comes. */
+  function run(statement: BuiltStatement): Promise<StatementResult> {
+    return queue.push(async () => {
+      debug('SQL', statement.sql, shownParams(statement));
+      if (!connection) {
+        const error = new Error("La base de données n'est pas ouverte");
+        debugError(statement.sql, error);
+        throw error;
+      }
+      try {
+        return await connection.run(statement.sql, statement.params);
+      } catch (error) {
+        debugError(statement.sql, error);
+        throw error;
+      }
+    });
+  }
+
+  function plain(sql: string): BuiltStatement {
+    return { sql, params: [], secret: [] };
+  }
+
+  /**
+   * Builds the request's statement and queues it at once, so that requests run in the caller's order.
+   * A bad request rejects without anything queued: a malformed one with its text, others with an Error.
+   */
+  function queued<R>(
+    build: (request: unknown) => BuiltStatement,
+    request: unknown,
+    finish: (result: StatementResult) => R,
+  ): Promise<R> {
+    let statement: BuiltStatement;
+    try {
+      statement = build(request);
+    } catch (error) {
+      if (error instanceof MalformedRequest) {
+        debug('SQL requête rejetée', error.text);
+        return Promise.reject(error.text);
+      }
+      debugError('requête rejetée', error);
+      return Promise.reject(error);
+    }
+    return run(statement).then(finish);
+  }
+
+  function toRecords(result: StatementResult): RowRecord[] {
+    const { columns } = result;
+    // Object.fromEntries: on a shared name the later column wins, and no name can reach a prototype.
+    return result.rows.map((row) =>
+      Object.fromEntries(columns.map((name, index) => [name, row[index] ?? null])),
+    );
+  }
+
+  function written(result: StatementResult): WriteResult {
+    return { rowsAffected: result.rowsAffected };
+  }
+
+  function select(request: SelectRequest, show = false): Promise<RowRecord[]> {
+    return queued(buildSelect, request, (result) => {
+      const rows = toRecords(result);
+      if (show) debug('SQL résultat', `${rows.length} ligne(s)`);
+      return rows;
+    });
+  }
+
+  function insert(request: InsertRequest, show = false): Promise<InsertResult> {
+    return queued(buildInsert, request, (result) => {
+      const answer = { insertId: result.insertId ?? -1, rowsAffected: result.rowsAffected };
+      if (show) debug('SQL résultat', answer);
+      return answer;
+    });
+  }
+
+  function update(request: UpdateRequest): Promise<WriteResult> {
+    return queued(buildUpdate, request, written);
+  }
+
+  function remove(request: DeleteRequest): Promise<WriteResult> {
+    return queued(buildDelete, request, written);
+  }
+
+  /** Issues one table removal per table, in schema order; failures are ignored. */
+  function wipedatadb(show = false): void {
+    if (show) debug('SQL suppression des tables');
+    for (const table of SCHEMA) ignoreFailure(run(plain(dropTableStatement(table))));
+  }
+
+  function ignoreFailure(promise: Promise<unknown>): void {
+    promise.catch(() => undefined);
+  }
+
+  /** Issues the column additions that bring a database of the stored version up to the schema. */
+  function onUpgrade(version: unknown): void {
+    const stored = Number.parseInt(String(version), 10);
+    // An unreadable version is taken as the oldest: every addition is tried, and those whose column
+    // exists already fail harmlessly.
+    const from = Number.isFinite(stored) ? stored : 0;
+    const changes = new Map<string, string[]>();
+    for (const step of UPGRADE_STEPS) {
+      if (step.below <= from) continue;
+      const list = changes.get(step.table) ?? [];
+      for (const column of step.columns) if (!list.includes(column)) list.push(column);
+      changes.set(step.table, list);
+    }
+    for (const [name, columns] of changes) {
+      const table = tableSchema(name);
+      if (!table) continue;
+      for (const column of columns) {
+        const sql = addColumnStatement(table, column);
+        if (sql) ignoreFailure(run(plain(sql)));
+      }
+    }
+  }
+
+  function writeVersionRow(): void {
+    ignoreFailure(
+      queued(buildInsert, { into: TABLES.informations, data: { vers: DB_VERSION } }, () => undefined),
+    );
+  }
+
+  /** Reads the stored version, upgrades from it and rewrites the one version row. */
+  function versionStep(): void {
+    queued(buildSelect, { from: TABLES.informations }, toRecords).then(
+      (rows) => {
+        const first = rows[0];
+        if (!first) {
+          writeVersionRow();
+          return;
+        }
+        onUpgrade(first.vers);
+        queued(buildDelete, { table: TABLES.informations }, () => undefined).then(
+          writeVersionRow,
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  function openStep(): Promise<void> {
+    return queue.push(async () => {
+      const previous = connection;
+      connection = undefined;
+      if (previous) {
+        try {
+          await previous.close();
+        } catch (error) {
+          debugError('close', error);
+        }
+      }
+      try {
+        connection = await driver.open(DB_FILE_NAME);
+        debug('SQL ouverture', DB_FILE_NAME);
+      } catch (error) {
+        debugError('open ' + DB_FILE_NAME, error);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Opens the database (again), optionally drops every table, creates the missing tables and then
+   * brings the version row (and the columns) up to date. Resolves true once every creation has
+   * succeeded; rejects false as soon as one fails. Does not wait for the version step.
+   */
+  function initialSQLite(wipe = false, show = false): Promise<boolean> {
+    if (show) debug('SQL initialisation', wipe ? 'avec suppression des tables' : '');
+    ignoreFailure(openStep());
+    if (wipe) wipedatadb(show);
+    const creations = SCHEMA.map((table: TableSchema) => run(plain(createTableStatement(table))));
+    versionStep();
+    return new Promise<boolean>((resolve, reject) => {
+      let done = 0;
+      for (const creation of creations) {
+        creation.then(
+          () => {
+            done++;
+            if (done === creations.length) resolve(true);
+          },
+          () => reject(false),
+        );
+      }
+    });
+  }
+
+  function structure(): readonly TableSchema[] {
+    return SCHEMA;
+  }
+
+  return {
+    ...TABLES,
+    initialSQLite,
+    onUpgrade,
+    wipedatadb,
+    select,
+    insert,
+    update,
+    delete: remove,
+    deletedb: remove,
+    remove,
+    structure,
+  };
+}
+
+export type DBService = ReturnType<typeof createDB>;

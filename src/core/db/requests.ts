@@ -1,0 +1,381 @@
+/**
+ * Request records of the database service and the statements built from them.
+ *
+ * Everything here is checked before any SQL is built: tables must be tables of the schema, every key
+ * of a record must be a column of its table, every value must be a number, a text, a boolean or
+ * nothing. Identifiers are written in back-quotes; every value is bound as a parameter.
+ */
+import type { SqlValue } from '../../platform/sqlite';
+import { SCHEMA, tableSchema, type TableSchema } from './schema';
+
+/** A value that a request may carry: booleans are stored as 1/0, undefined as NULL. */
+export type DbValue = string | number | boolean | null | undefined;
+
+/** A column-to-value record (the row of an insert, the new values of an update). */
+export type DbData = Readonly<Record<string, unknown>>;
+
+/**
+ * A condition: a column-to-value record (equality terms joined by "and"), or a condition text whose
+ * every value taken from data stands as a placeholder "?", the values travelling in `args`.
+ * "1=1" meets every row.
+ */
+export type Condition = DbData | string;
+
+export interface SelectRequest {
+  /** A table name, or several "table alias" separated by ", " (a join linked in the condition). */
+  from: string;
+  where?: Condition;
+  /** The values of the placeholders of a condition text, in placeholder order. */
+  args?: readonly DbValue[];
+  /** The result columns; "*" by default. */
+  select?: string;
+  group?: string;
+  order?: string;
+  /** The greatest number of rows returned. */
+  limit?: number;
+}
+
+export interface InsertRequest {
+  into: string;
+  data: DbData;
+}
+
+export interface UpdateRequest {
+  table: string;
+  data: DbData;
+  where: Condition;
+  args?: readonly DbValue[];
+}
+
+export interface DeleteRequest {
+  table: string;
+  /** Without it every row of the table is deleted. */
+  where?: Condition;
+  args?: readonly DbValue[];
+}
+
+export type DbRequest = SelectRequest | InsertRequest | UpdateRequest | DeleteRequest;
+
+/** A statement ready to run, with what the debug log must not show. */
+export interface BuiltStatement {
+  sql: string;
+  params: SqlValue[];
+  /** Per parameter: true when its value must not be written to a log (a token, a password). */
+  secret: boolean[];
+}
+
+/** The key that the view layer adds to a record shown in a list: never a column, never a term. */
+export const LIST_TRACKING_KEY = '$$hashKey';
+
+/** Keys whose values are never written to a log or an error text. */
+const SECRET_KEYS = new Set(['tk', 't_k', 'sap']);
+const SECRET_WORD = /(^|[^A-Za-z0-9_])(tk|t_k|sap)([^A-Za-z0-9_]|$)/i;
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+const COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  SCHEMA.map((table) => [table.name, new Set(table.columns.map((column) => column.name))]),
+);
+
+/** A request that is not a record or lacks a required field. Its message is the rejection text. */
+export class MalformedRequest {
+  readonly text: string;
+  constructor(request: unknown) {
+    this.text = 'Requete incorrect (push): ' + requestText(request);
+  }
+}
+
+/** A text form of a request for messages, with the values of secret keys hidden. */
+export function requestText(request: unknown): string {
+  if (request === undefined) return 'undefined';
+  if (typeof request === 'function') return 'function';
+  try {
+    const text = JSON.stringify(request, (key, value: unknown) => {
+      if (key !== '' && SECRET_KEYS.has(key.toLowerCase())) return '***';
+      if (typeof value === 'bigint') return value.toString();
+      if (value === undefined) return null;
+      return value;
+    });
+    return text ?? String(request);
+  } catch {
+    return Object.prototype.toString.call(request);
+  }
+}
+
+export function isSecretColumn(name: string): boolean {
+  return SECRET_KEYS.has(name.toLowerCase());
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function quote(identifier: string): string {
+  return '`' + identifier + '`';
+}
+
+function knownTable(name: unknown): TableSchema {
+  const table = typeof name === 'string' ? tableSchema(name) : undefined;
+  if (!table) throw new Error(`Table inconnue "${String(name)}"`);
+  return table;
+}
+
+function checkColumn(table: TableSchema, column: string): void {
+  if (!COLUMNS.get(table.name)?.has(column)) {
+    throw new Error(`Colonne inconnue "${column}" dans la table ${table.name}`);
+  }
+}
+
+/** Checks one value and gives what is bound for it. */
+function bindable(value: unknown, where: () => string): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  throw new Error(`Valeur non enregistrable (${Array.isArray(value) ? 'array' : typeof value}) ${where()}`);
+}
+
+/** The record's keys, less the list-tracking key, in the record's order. */
+function recordKeys(record: Record<string, unknown>): string[] {
+  return Object.keys(record).filter((key) => key !== LIST_TRACKING_KEY);
+}
+
+function optionalText(request: Record<string, unknown>, field: string): string | undefined {
+  const value = request[field];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') throw new MalformedRequest(request);
+  return value;
+}
+
+function requiredText(request: unknown, field: string): string {
+  if (!isRecord(request)) throw new MalformedRequest(request);
+  const value = request[field];
+  if (typeof value !== 'string' || value === '') throw new MalformedRequest(request);
+  return value;
+}
+
+function requiredData(request: Record<string, unknown>): Record<string, unknown> {
+  const data = request.data;
+  if (!isRecord(data)) throw new MalformedRequest(request);
+  return data;
+}
+
+/** One table of a `from`, with the name that qualifies its columns in a condition record. */
+interface Source {
+  table: TableSchema;
+  alias?: string;
+}
+
+/** Counts the placeholders "?" of a condition text, outside quoted texts and names. */
+export function countPlaceholders(text: string): number {
+  let count = 0;
+  let quoteChar: string | undefined;
+  for (const char of text) {
+    if (quoteChar) {
+      if (char === quoteChar) quoteChar = undefined;
+    } else if (char === "'" || char === '"' || char === '`') {
+      quoteChar = char;
+    } else if (char === '?') {
+      count++;
+    }
+  }
+  return count;
+}
+
+/** A condition must be a text or a record, and `args` a list: anything else is a malformed request. */
+function checkConditionShape(request: Record<string, unknown>): void {
+  const { where, args } = request;
+  const whereOk = where === undefined || where === null || typeof where === 'string' || isRecord(where);
+  const argsOk = args === undefined || args === null || Array.isArray(args);
+  if (!whereOk || !argsOk) throw new MalformedRequest(request);
+}
+
+function hasCondition(request: Record<string, unknown>): boolean {
+  return request.where !== undefined && request.where !== null && request.where !== '';
+}
+
+interface BuiltCondition {
+  sql: string;
+  params: SqlValue[];
+  secret: boolean[];
+}
+
+function buildCondition(
+  request: Record<string, unknown>,
+  where: unknown,
+  sources: readonly Source[],
+): BuiltCondition {
+  const args = request.args;
+  if (typeof where === 'string') {
+    const values: readonly unknown[] = (args as unknown[] | undefined | null) ?? [];
+    const expected = countPlaceholders(where);
+    if (values.length !== expected) {
+      throw new Error(`La condition "${where}" attend ${expected} valeur(s), args en donne ${values.length}`);
+    }
+    const secret = SECRET_WORD.test(where);
+    return {
+      sql: where,
+      params: values.map((value, index) => bindable(value, () => `à la position ${index} de args`)),
+      secret: values.map(() => secret),
+    };
+  }
+  if (!isRecord(where)) throw new MalformedRequest(request);
+  if (args !== undefined && args !== null) {
+    throw new Error('args ne va qu’avec une condition texte, pas avec une condition en colonnes');
+  }
+  const terms: string[] = [];
+  const params: SqlValue[] = [];
+  const secret: boolean[] = [];
+  for (const key of recordKeys(where)) {
+    const { term, table, column } = conditionTerm(key, sources);
+    terms.push(term + ' = ?');
+    params.push(bindable(where[key], () => `pour "${key}" dans la table ${table.name}`));
+    secret.push(isSecretColumn(column));
+  }
+  return { sql: terms.length ? terms.join(' and ') : '1=1', params, secret };
+}
+
+function conditionTerm(
+  key: string,
+  sources: readonly Source[],
+): { term: string; table: TableSchema; column: string } {
+  const dot = key.indexOf('.');
+  if (dot >= 0) {
+    const qualifier = key.slice(0, dot);
+    const column = key.slice(dot + 1);
+    const source = sources.find((s) => (s.alias ?? s.table.name) === qualifier);
+    if (!source) {
+      const tables = sources.map((s) => s.table.name).join(', ');
+      throw new Error(`Colonne inconnue "${key}" dans la table ${tables}`);
+    }
+    if (!COLUMNS.get(source.table.name)?.has(column)) {
+      throw new Error(`Colonne inconnue "${key}" dans la table ${source.table.name}`);
+    }
+    return { term: quote(qualifier) + '.' + quote(column), table: source.table, column };
+  }
+  const owner = sources.find((s) => COLUMNS.get(s.table.name)?.has(key));
+  if (!owner) {
+    const first = sources[0];
+    if (sources.length === 1 && first) checkColumn(first.table, key);
+    throw new Error(
+      `Colonne inconnue "${key}" dans les tables ${sources.map((s) => s.table.name).join(', ')}`,
+    );
+  }
+  return { term: quote(key), table: owner.table, column: key };
+}
+
+/** Parses a `from`: "table" or "table alias" parts separated by commas. */
+function parseFrom(from: string): { sql: string; sources: Source[] } {
+  const sources = from.split(',').map((part): Source => {
+    const words = part.trim().split(/\s+/);
+    if (words.length > 2 || words[0] === '') throw new Error(`Tables incorrectes dans "${from}"`);
+    const table = knownTable(words[0]);
+    const alias = words[1];
+    if (alias !== undefined && !IDENTIFIER.test(alias)) {
+      throw new Error(`Alias incorrect "${alias}" pour la table ${table.name}`);
+    }
+    return alias === undefined ? { table } : { table, alias };
+  });
+  const sql = sources.map((s) => quote(s.table.name) + (s.alias ? ' ' + s.alias : '')).join(', ');
+  return { sql, sources };
+}
+
+function checkedLimit(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`Limite incorrecte: ${requestText(value)} (un nombre entier positif ou nul est attendu)`);
+  }
+  return value;
+}
+
+/** Builds a select statement; throws a MalformedRequest or an Error naming what is wrong. */
+export function buildSelect(request: unknown): BuiltStatement {
+  const from = requiredText(request, 'from');
+  const req = request as Record<string, unknown>;
+  const columns = optionalText(req, 'select') ?? '*';
+  const group = optionalText(req, 'group');
+  const order = optionalText(req, 'order');
+  checkConditionShape(req);
+  const parsed = parseFrom(from);
+  const limit = checkedLimit(req.limit);
+  const condition = buildCondition(req, hasCondition(req) ? req.where : '1=1', parsed.sources);
+  let sql = `SELECT ${columns} FROM ${parsed.sql} WHERE ${condition.sql}`;
+  if (group !== undefined) sql += ` GROUP BY ${group}`;
+  if (order !== undefined) sql += ` ORDER BY ${order}`;
+  if (limit !== undefined) sql += ` LIMIT ${limit}`;
+  return { sql, params: condition.params, secret: condition.secret };
+}
+
+/** The data record's columns and bound values, checked against the table. */
+function dataColumns(
+  table: TableSchema,
+  data: Record<string, unknown>,
+): BuiltStatement & { columns: string[] } {
+  const columns = recordKeys(data);
+  for (const column of columns) checkColumn(table, column);
+  if (columns.length === 0) throw new Error(`Aucune colonne à écrire dans la table ${table.name}`);
+  const params = columns.map((column) =>
+    bindable(data[column], () => `pour la colonne "${column}" de la table ${table.name}`),
+  );
+  return { sql: '', columns, params, secret: columns.map(isSecretColumn) };
+}
+
+export function buildInsert(request: unknown): BuiltStatement {
+  const into = requiredText(request, 'into');
+  const data = requiredData(request as Record<string, unknown>);
+  const table = knownTable(into);
+  const { columns, params, secret } = dataColumns(table, data);
+  const sql =
+    `INSERT INTO ${quote(table.name)} (${columns.map(quote).join(', ')})` +
+    ` VALUES (${columns.map(() => '?').join(', ')})`;
+  return { sql, params, secret };
+}
+
+export function buildUpdate(request: unknown): BuiltStatement {
+  const name = requiredText(request, 'table');
+  const req = request as Record<string, unknown>;
+  const data = requiredData(req);
+  if (!hasCondition(req)) throw new MalformedRequest(request);
+  checkConditionShape(req);
+  const table = knownTable(name);
+  const set = dataColumns(table, data);
+  const condition = buildCondition(req, req.where, [{ table }]);
+  const sql =
+    `UPDATE ${quote(table.name)} SET ${set.columns.map((column) => quote(column) + ' = ?').join(', ')}` +
+    ` WHERE ${condition.sql}`;
+  return { sql, params: [...set.params, ...condition.params], secret: [...set.secret, ...condition.secret] };
+}
+
+export function buildDelete(request: unknown): BuiltStatement {
+  const name = requiredText(request, 'table');
+  const req = request as Record<string, unknown>;
+  checkConditionShape(req);
+  const table = knownTable(name);
+  if (!hasCondition(req)) {
+    if (Array.isArray(req.args) && req.args.length > 0) {
+      throw new Error('args sans condition texte dans la suppression sur ' + table.name);
+    }
+    return { sql: `DELETE FROM ${quote(table.name)}`, params: [], secret: [] };
+  }
+  const condition = buildCondition(req, req.where, [{ table }]);
+  return {
+    sql: `DELETE FROM ${quote(table.name)} WHERE ${condition.sql}`,
+    params: condition.params,
+    secret: condition.secret,
+  };
+}
+
+export function createTableStatement(table: TableSchema): string {
+  const columns = table.columns.map((column) => `${quote(column.name)} ${column.definition}`).join(', ');
+  return `CREATE TABLE IF NOT EXISTS ${quote(table.name)} (${columns})`;
+}
+
+export function dropTableStatement(table: TableSchema): string {
+  return `DROP TABLE IF EXISTS ${quote(table.name)}`;
+}
+
+export function addColumnStatement(table: TableSchema, column: string): string | undefined {
+  const definition = table.columns.find((c) => c.name === column)?.definition;
+  return definition === undefined
+    ? undefined
+    : `ALTER TABLE ${quote(table.name)} ADD ${quote(column)} ${definition}`;
+}
