@@ -1,0 +1,236 @@
+/**
+ * The SQLite adapter for the browser: SQLite compiled to WebAssembly (sql.js) running in memory, with
+ * the database file kept in IndexedDB so that a page reload finds every row.
+ *
+ * Writing the file costs an export of the whole database (milliseconds for a full store), so it is not
+ * done after every statement: the file is written when the statement queue falls idle (the `idle()`
+ * call, debounced by a zero timer so that a burst of statements gives one write) and when the page is
+ * hidden or closed. Never while a statement runs: sql.js runs each statement synchronously, and a
+ * pending write is cancelled as soon as a new statement starts.
+ */
+import initSqlJs from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import type { SqlConnection, SqlDriver, SqlParam, StatementResult } from './sqlite';
+import { changesRows, insertsRow, statementVerb, toIntegerBindValues } from './sqlite';
+
+type SqlJs = initSqlJs.SqlJsStatic;
+type SqlJsDatabase = initSqlJs.Database;
+
+/** Where the database files are kept, keyed by database name. */
+export interface DbFileStore {
+  read(name: string): Promise<Uint8Array | undefined>;
+  write(name: string, data: Uint8Array): Promise<void>;
+}
+
+/** Tells when the page is hidden or closed: the last moment to keep what is in memory. */
+export interface PageHideSource {
+  /** Calls `listener` on each hide; returns the function that stops the calls. */
+  onHide(listener: () => void): () => void;
+}
+
+/** The timer used to debounce writes; injected so that tests control it. */
+export interface IdleTimer {
+  set(callback: () => void): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface WebSqliteOptions {
+  /** Where the files are kept; IndexedDB by default. */
+  store?: DbFileStore;
+  /** Where sql.js finds its wasm file; the file bundled by Vite by default. */
+  locateFile?: (file: string) => string;
+  /** Page-hide notices; the document's and window's events by default, none outside a browser. */
+  pageHide?: PageHideSource | null;
+  timer?: IdleTimer;
+  /** Told when a file could not be written (the next idle tries again). */
+  onWriteError?: (error: unknown) => void;
+}
+
+const zeroTimer: IdleTimer = {
+  set: (callback) => setTimeout(callback, 0),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqlDriver {
+  const locateFile = options.locateFile ?? (() => wasmUrl);
+  const timer = options.timer ?? zeroTimer;
+  const onWriteError = options.onWriteError ?? ((error: unknown) => console.error(error));
+  let store: DbFileStore | undefined = options.store;
+  let sqlJs: Promise<SqlJs> | undefined;
+
+  return {
+    async open(name: string): Promise<SqlConnection> {
+      sqlJs ??= initSqlJs({ locateFile });
+      store ??= createIndexedDbFileStore();
+      const pageHide = options.pageHide === undefined ? browserPageHide() : options.pageHide;
+      const [SQL, bytes] = await Promise.all([sqlJs, store.read(name)]);
+      const db = new SQL.Database(bytes ?? null);
+      return webConnection({ name, db, store, pageHide, timer, onWriteError });
+    },
+  };
+}
+
+interface ConnectionParts {
+  name: string;
+  db: SqlJsDatabase;
+  store: DbFileStore;
+  pageHide: PageHideSource | null;
+  timer: IdleTimer;
+  onWriteError: (error: unknown) => void;
+}
+
+function webConnection({ name, db, store, pageHide, timer, onWriteError }: ConnectionParts): SqlConnection {
+  let open = true;
+  /** Something ran since the file was last written. */
+  let dirty = false;
+  let pending: unknown;
+  let scheduled = false;
+  let writes: Promise<void> = Promise.resolve();
+
+  function cancelPending(): void {
+    if (!scheduled) return;
+    scheduled = false;
+    timer.clear(pending);
+  }
+
+  /** Exports the database now (between statements) and queues the write of that image. */
+  function persist(): Promise<void> {
+    cancelPending();
+    if (!open || !dirty) return writes;
+    dirty = false;
+    const image = db.export();
+    writes = writes.then(
+      () =>
+        store.write(name, image).catch((error: unknown) => {
+          dirty = true;
+          onWriteError(error);
+        }),
+      () => undefined,
+    );
+    return writes;
+  }
+
+  const stopHide = pageHide?.onHide(() => void persist()) ?? (() => undefined);
+
+  function runNow(sql: string, params: readonly SqlParam[]): StatementResult {
+    const statement = db.prepare(sql);
+    try {
+      // Whole numbers as bigints: sql.js binds larger ones as REAL otherwise.
+      statement.bind(toIntegerBindValues(params) as initSqlJs.SqlValue[]);
+      const columns = statement.getColumnNames();
+      const rows = [];
+      while (statement.step()) rows.push(statement.get());
+      const result: StatementResult = {
+        columns,
+        rows,
+        rowsAffected: changesRows(sql) ? db.getRowsModified() : 0,
+      };
+      if (insertsRow(sql)) {
+        const id = db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+        result.insertId = Number(id);
+      }
+      return result;
+    } finally {
+      statement.free();
+    }
+  }
+
+  return {
+    async run(sql: string, params: readonly SqlParam[]): Promise<StatementResult> {
+      if (!open) throw new Error(`La base ${name} est fermée`);
+      cancelPending();
+      // A failed statement may still have changed something (a statement is its own transaction,
+      // but be safe): only a plain read leaves the file as it was.
+      if (statementVerb(sql) !== 'SELECT') dirty = true;
+      return runNow(sql, params);
+    },
+    idle(): void {
+      if (!open || !dirty) return;
+      cancelPending();
+      scheduled = true;
+      pending = timer.set(() => {
+        scheduled = false;
+        void persist();
+      });
+    },
+    async close(): Promise<void> {
+      if (!open) return;
+      stopHide();
+      try {
+        await persist();
+      } finally {
+        open = false;
+        db.close();
+      }
+    },
+  };
+}
+
+/** Page-hide notices from the browser: the page becoming hidden, and the page being closed. */
+export function browserPageHide(): PageHideSource | null {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return null;
+  return {
+    onHide(listener) {
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      window.addEventListener('pagehide', listener);
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility);
+        window.removeEventListener('pagehide', listener);
+      };
+    },
+  };
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Database files kept in an IndexedDB object store, one record per database name. */
+export function createIndexedDbFileStore(
+  idbName = 'zuvevazi-sqlite',
+  storeName = 'files',
+  factory: IDBFactory = globalThis.indexedDB,
+): DbFileStore {
+  let idb: Promise<IDBDatabase> | undefined;
+
+  function database(): Promise<IDBDatabase> {
+    idb ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(idbName, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(storeName)) req.result.createObjectStore(storeName);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error(`IndexedDB ${idbName} bloquée`));
+    }).catch((error: unknown) => {
+      idb = undefined;
+      throw error;
+    });
+    return idb;
+  }
+
+  return {
+    async read(name) {
+      const tx = (await database()).transaction(storeName, 'readonly');
+      const value: unknown = await request(tx.objectStore(storeName).get(name));
+      if (value instanceof Uint8Array) return value;
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      return undefined;
+    },
+    async write(name, data) {
+      const tx = (await database()).transaction(storeName, 'readwrite');
+      tx.objectStore(storeName).put(data, name);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB: écriture annulée'));
+      });
+    },
+  };
+}
