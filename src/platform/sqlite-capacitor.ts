@@ -1,0 +1,83 @@
+/**
+ * The SQLite adapter for phones, on the @capacitor-community/sqlite plugin.
+ *
+ * The plugin keeps "zuvevazi.db" as "zuvevaziSQLite.db" in the app's database folder (it drops the
+ * ".db" of the name and adds its own suffix). Each statement runs alone with `transaction` false: the
+ * statement is then its own transaction, as on the other adapters.
+ *
+ * Unlike the other adapters, the plugin returns rows as objects keyed by column name, so a join that
+ * yields the same name twice arrives with one value for that name (the native side keeps the later
+ * one); this adapter turns the objects back into arrays aligned with the column names. On iOS the
+ * first object of a query result is the list of column names (`ios_columns`), which gives the order.
+ */
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SqlConnection, SqlDriver, SqlParam, SqlValue, StatementResult } from './sqlite';
+import { changesRows, insertsRow, statementVerb, toSqlValues } from './sqlite';
+
+/** Statements that return rows go through the plugin's `query`, the others through `run`. */
+const QUERY_VERBS = new Set(['SELECT', 'PRAGMA', 'WITH', 'EXPLAIN']);
+
+export function createCapacitorSqliteDriver(
+  sqlite: SQLiteConnection = new SQLiteConnection(CapacitorSQLite),
+): SqlDriver {
+  return {
+    async open(name: string): Promise<SqlConnection> {
+      let consistent = false;
+      try {
+        consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+      } catch {
+        consistent = false;
+      }
+      const known = consistent && (await sqlite.isConnection(name, false)).result === true;
+      const db = known
+        ? await sqlite.retrieveConnection(name, false)
+        : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      await db.open();
+      return capacitorConnection(sqlite, name, db);
+    },
+  };
+}
+
+function capacitorConnection(sqlite: SQLiteConnection, name: string, db: SQLiteDBConnection): SqlConnection {
+  return {
+    async run(sql: string, params: readonly SqlParam[]): Promise<StatementResult> {
+      const values = toSqlValues(params);
+      if (QUERY_VERBS.has(statementVerb(sql))) {
+        const answer = await db.query(sql, values);
+        return { ...rowsFromObjects(answer.values ?? []), rowsAffected: 0 };
+      }
+      const answer = await db.run(sql, values, false);
+      const result: StatementResult = {
+        columns: [],
+        rows: [],
+        rowsAffected: changesRows(sql) ? (answer.changes?.changes ?? 0) : 0,
+      };
+      if (insertsRow(sql) && answer.changes?.lastId !== undefined) result.insertId = answer.changes.lastId;
+      return result;
+    },
+    async close(): Promise<void> {
+      try {
+        await db.close();
+      } finally {
+        await sqlite.closeConnection(name, false);
+      }
+    },
+  };
+}
+
+type RowObject = Record<string, SqlValue | undefined>;
+
+/** Turns the plugin's row objects into column names and rows aligned with them. */
+export function rowsFromObjects(values: readonly unknown[]): Pick<StatementResult, 'columns' | 'rows'> {
+  let objects = values as readonly RowObject[];
+  let columns: string[];
+  const first = values[0] as { ios_columns?: unknown } | undefined;
+  if (first && Array.isArray(first.ios_columns)) {
+    columns = first.ios_columns.map(String);
+    objects = objects.slice(1);
+  } else {
+    columns = objects[0] ? Object.keys(objects[0]) : [];
+  }
+  const rows = objects.map((row) => columns.map((column) => row[column] ?? null));
+  return { columns, rows };
+}
