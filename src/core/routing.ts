@@ -60,10 +60,28 @@ export const FIELD_STATES: readonly NavState[] = [
   field('app.kr_inter_map', '/kr_inter_map', 'inter_map', 'extraInterMapCtrl', 'PLAN'),
   field('app.kr_inter_cloturer', '/kr_inter_cloturer', 'inter_cloture', 'extraInterClotureCtrl', 'CLOTURE'),
   field('app.kr_inter_suspension', '/kr_inter_suspension', 'inter_susp', 'extraInterSuspCtrl', 'Suspension'),
-  field('app.kr_enquete_projets', '/kr_enquete_projets', 'enquete_projets', 'extraEnqueteProjetsCtrl', 'PROJET'),
-  field('app.kr_enquete_projet', '/kr_enquete_projet', 'enquete_projet', 'extraEnqueteProjetCtrl', 'ENQUETES'),
+  field(
+    'app.kr_enquete_projets',
+    '/kr_enquete_projets',
+    'enquete_projets',
+    'extraEnqueteProjetsCtrl',
+    'PROJET',
+  ),
+  field(
+    'app.kr_enquete_projet',
+    '/kr_enquete_projet',
+    'enquete_projet',
+    'extraEnqueteProjetCtrl',
+    'ENQUETES',
+  ),
   field('app.kr_enquete_form', '/kr_enquete_form', 'enquete_form', 'extraEnqueteFormCtrl', 'ENQUETE'),
-  field('app.kr_enquete_reponse', '/kr_enquete_reponse', 'enquete_reponse', 'extraEnqueteReponseCtrl', 'REPONSE'),
+  field(
+    'app.kr_enquete_reponse',
+    '/kr_enquete_reponse',
+    'enquete_reponse',
+    'extraEnqueteReponseCtrl',
+    'REPONSE',
+  ),
 ];
 
 /** The state every unknown URL leads to. */

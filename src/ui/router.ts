@@ -35,7 +35,11 @@ export function buildRoutes(
   }));
   return [
     { path: '/', redirect: table.defaultUrl },
-    { path: table.root.url, component: shell, children: [{ path: '', redirect: table.defaultUrl }, ...children] },
+    {
+      path: table.root.url,
+      component: shell,
+      children: [{ path: '', redirect: table.defaultUrl }, ...children],
+    },
     { path: '/:unknown(.*)*', redirect: table.defaultUrl },
   ];
 }
