@@ -1,0 +1,71 @@
+/**
+ * The screen-framework port: what controllers and services ask of the
+ * screen framework. The app implements it on Ionic; the tests on a fake that
+ * records every popup and answers it.
+ */
+
+/** A popup button. `onTap` runs once per popup, however often the button is tapped. */
+export interface PopupButton<T = unknown> {
+  text: string;
+  /** Shown bold: the confirming button. */
+  strong?: boolean;
+  /** Returns the value the popup closes with; returning `false` keeps it open. */
+  onTap?(): T | false | Promise<T | false>;
+}
+
+/** A field of a prompt popup. */
+export interface PopupField {
+  name: string;
+  type: 'text' | 'tel' | 'email' | 'number' | 'textarea' | 'checkbox' | 'select';
+  label?: string;
+  placeholder?: string;
+  value?: string | boolean;
+  options?: { value: string; label: string }[];
+}
+
+export interface PopupOptions<T = unknown> {
+  title?: string;
+  subTitle?: string;
+  /** Shown as text, never as markup, unless `markup` is set by the caller for a text of its own. */
+  text?: string;
+  markup?: boolean;
+  fields?: PopupField[];
+  buttons: PopupButton<T>[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  buttons: { text: string; role?: 'cancel' | 'destructive' }[];
+}
+
+export interface UiPort {
+  /** An alert: a title, a text and the one button OK; settles when it is closed. */
+  alert(title: string, text: string): Promise<void>;
+  /** A confirmation with two buttons; resolves true on the confirming one. */
+  confirm(opts: { title?: string; text: string; cancelText: string; okText: string }): Promise<boolean>;
+  /** A popup with fields and buttons; resolves the value of the button that closed it (undefined when none). */
+  popup<T = unknown>(
+    opts: PopupOptions<T>,
+  ): Promise<{ value: T | undefined; fields: Record<string, unknown> }>;
+  /** The loading overlay with an optional text; `hideLoading` hides it. */
+  showLoading(text?: string): Promise<void>;
+  hideLoading(): Promise<void>;
+  /** An action sheet; resolves the index of the button tapped, or -1 when cancelled. Only the first tap counts. */
+  actionSheet(opts: ActionSheetOptions): Promise<number>;
+  /** A short timed notice. */
+  notice(text: string, durationMs?: number): Promise<void>;
+}
+
+export interface NavPort {
+  /** Opens a state by name. */
+  go(state: string): Promise<void>;
+  /** Goes back one screen. */
+  back(): void;
+  /** Goes back n screens. */
+  backN(n: number): void;
+  canGoBack(): boolean;
+  /** Forgets the view history, so that the next screen opened is the first. */
+  clearHistory(): Promise<void>;
+  /** Forgets the built screens kept for later entries. */
+  clearCache(): Promise<void>;
+}
