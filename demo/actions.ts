@@ -1,0 +1,264 @@
+/**
+ * The installer's server's addresses and actions, as the app reaches them.
+ *
+ * Each address of the app's settings (public/config.json) is a route here. On most routes the action is the
+ * query parameter `q`; the probe and the photo uploads are known by their address alone. An action lives on
+ * one route and answers one method: sent elsewhere it is unknown (404), sent with the other method it is
+ * refused (405), so a request built on the wrong form shows at once.
+ *
+ * To add an action: one entry in ACTIONS with its route, its method, its normal answer and its refusal.
+ */
+import type { DataSet, MapMarker, Profile } from './data';
+import { firstValue, type Pair } from './form';
+import type { LoggedRequest } from './log';
+
+/** The names of the app's settings for the server's addresses. */
+export type RouteName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea' | 'chck' | 'ipht' | 'epht';
+
+export interface Route {
+  /** the path, as it stands in the app's settings */
+  path: string;
+  /** the photo upload addresses are prefixes: the id and position follow */
+  prefix?: boolean;
+  /** the action of a route that carries no `q` */
+  action?: string;
+}
+
+export const ROUTES: Record<RouteName, Route> = {
+  url: { path: '/mob/' },
+  urla: { path: '/mob/act' },
+  urlc: { path: '/mob/connect' },
+  urlp: { path: '/mob/transfert' },
+  url_eo: { path: '/mob/enquetes' },
+  url_ea: { path: '/mob/reponses' },
+  chck: { path: '/mob/check', action: 'check' },
+  ipht: { path: '/mob/photo/', prefix: true, action: 'photo' },
+  epht: { path: '/mob/ephoto/', prefix: true, action: 'ephoto' },
+};
+
+/** The route of a request path, or null. */
+export function routeOf(path: string): RouteName | null {
+  for (const [name, route] of Object.entries(ROUTES) as [RouteName, Route][]) {
+    if (route.prefix ? path.startsWith(route.path) && path.length > route.path.length : path === route.path) {
+      return name;
+    }
+  }
+  return null;
+}
+
+/** The action a request names: its route's own action, or its first `q`. */
+export function actionOf(route: RouteName | null, queryPairs: readonly Pair[]): string | null {
+  if (route === null) return null;
+  const fixed = ROUTES[route].action;
+  if (fixed !== undefined) return fixed;
+  const q = firstValue(queryPairs, 'q');
+  return q === undefined || q === '' ? null : q;
+}
+
+/** The app's settings addresses of a demo server at `origin` (e.g. "http://127.0.0.1:8787"). */
+export function demoAddresses(origin: string): Record<RouteName, string> {
+  const base = origin.replace(/\/+$/, '');
+  return Object.fromEntries(
+    (Object.entries(ROUTES) as [RouteName, Route][]).map(([name, route]) => [name, base + route.path]),
+  ) as Record<RouteName, string>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Replies
+
+export interface Reply {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export const TEXT = 'text/plain; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const HTML = 'text/html; charset=utf-8';
+
+/** A record or a list: a JSON text labelled as JSON. */
+export function json(value: unknown, status = 200): Reply {
+  return { status, contentType: JSON_TYPE, body: JSON.stringify(value) };
+}
+
+/** A plain status: the text as it is, not labelled as JSON. */
+export function text(body: string, status = 200): Reply {
+  return { status, contentType: TEXT, body };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// State that the actions keep
+
+export interface Acknowledgement {
+  /** the intervention id acknowledged */
+  it: string;
+  /** the technician who acknowledged it */
+  p: string;
+}
+
+export interface PositionReport {
+  p: string;
+  lat: string;
+  lng: string;
+  maj: string;
+}
+
+export interface DemoState {
+  data: DataSet;
+  acknowledged: Acknowledgement[];
+  positions: PositionReport[];
+}
+
+/** What a handler sees of a request. */
+export interface ActionRequest {
+  log: LoggedRequest;
+  /** the first value of a name: in the query, else in the body */
+  param(name: string): string | undefined;
+}
+
+export type Method = 'GET' | 'POST';
+
+export interface ActionHandler {
+  route: RouteName;
+  method: Method;
+  /** the normal answer */
+  answer(req: ActionRequest, state: DemoState): Reply;
+  /** the action's own refusal: what the server answers when it says no */
+  refuse(req: ActionRequest, state: DemoState): Reply;
+}
+
+/** The technician that `p` names, or null. */
+function technicianOf(req: ActionRequest, state: DemoState): Profile | null {
+  const p = req.param('p');
+  const technician = state.data.technician;
+  return p !== undefined && p === String(technician.iu) ? technician : null;
+}
+
+/** The company id `s` is the technician's. */
+function sameCompany(req: ActionRequest, technician: Profile): boolean {
+  return req.param('s') === String(technician.is);
+}
+
+/** A project id sent as empty or 0 means every project. */
+function projectFilter(req: ActionRequest): number | null {
+  const pr = (req.param('pr') ?? '').trim();
+  return pr === '' || pr === '0' ? null : Number(pr);
+}
+
+const emptyList = (): Reply => json([]);
+
+export const ACTIONS: Record<string, ActionHandler> = {
+  /** Connection probe: POST without body, answered by the two letters "ok". */
+  check: {
+    route: 'chck',
+    method: 'POST',
+    answer: () => text('ok'),
+    refuse: () => text('ko'),
+  },
+
+  /** Sign-in: `fer` reference, `sap` password → the profile record; wrong credentials → an empty text. */
+  connmb: {
+    route: 'urlc',
+    method: 'GET',
+    answer(req, state) {
+      const { credentials, technician } = state.data;
+      const accepted =
+        req.param('fer') === credentials.reference && req.param('sap') === credentials.password;
+      return accepted ? json(technician) : text('');
+    },
+    refuse: () => text(''),
+  },
+
+  /** Every intervention project of the technician, each with its nine lists. */
+  interP: {
+    route: 'url',
+    method: 'GET',
+    answer: (req, state) => (technicianOf(req, state) ? json(state.data.projects) : emptyList()),
+    refuse: emptyList,
+  },
+
+  /** One intervention project (`pr`), in a list; an unknown project gives an empty list. */
+  interP1: {
+    route: 'url',
+    method: 'GET',
+    answer(req, state) {
+      if (!technicianOf(req, state)) return emptyList();
+      const pr = req.param('pr');
+      return json(state.data.projects.filter((p) => String(p.id) === pr));
+    },
+    refuse: emptyList,
+  },
+
+  /** Acknowledgement of a received intervention (`it`): recorded; the app does not read the reply. */
+  syn: {
+    route: 'urla',
+    method: 'GET',
+    answer(req, state) {
+      state.acknowledged.push({ it: req.param('it') ?? '', p: req.param('p') ?? '' });
+      return text('ok');
+    },
+    refuse: () => text('0'),
+  },
+
+  /** Survey definitions of the company `s`: every survey project, or the one named by `pr`. */
+  getEnquetesProjets: {
+    route: 'url_eo',
+    method: 'GET',
+    answer(req, state) {
+      const technician = technicianOf(req, state);
+      if (!technician || !sameCompany(req, technician)) return emptyList();
+      const pr = projectFilter(req);
+      return json(state.data.surveyProjects.filter((p) => pr === null || p.id === pr));
+    },
+    refuse: emptyList,
+  },
+
+  /** Token check: "false" when `t_k` is not the technician's current token, "true" otherwise. */
+  chtk: {
+    route: 'url',
+    method: 'GET',
+    answer(req, state) {
+      const technician = technicianOf(req, state);
+      return text(technician && req.param('t_k') === technician.tk ? 'true' : 'false');
+    },
+    refuse: () => text('false'),
+  },
+
+  /** Position report (`lat`, `lng`, `maj`): recorded; the answer is the maps key between double quotes. */
+  geomap: {
+    route: 'urla',
+    method: 'GET',
+    answer(req, state) {
+      const [p, lat, lng, maj] = ['p', 'lat', 'lng', 'maj'].map((name) => req.param(name) ?? '') as [
+        string,
+        string,
+        string,
+        string,
+      ];
+      state.positions.push({ p, lat, lng, maj });
+      return text(JSON.stringify(state.data.mapsKey));
+    },
+    refuse: () => text(''),
+  },
+
+  /** Colleagues on the map: company `s`, project `pr` (empty or 0: every project) → list of markers. */
+  mapt: {
+    route: 'url',
+    method: 'GET',
+    answer(req, state) {
+      const technician = technicianOf(req, state);
+      if (!technician || !sameCompany(req, technician)) return emptyList();
+      const pr = projectFilter(req);
+      const markers: MapMarker[] = state.data.colleagues
+        .filter((c) => pr === null || c.projects.includes(pr))
+        .map((c) => ({ ...c.marker }));
+      return json(markers);
+    },
+    refuse: emptyList,
+  },
+};
+
+/** The handler of an action, or undefined (never a member inherited from Object). */
+export function handlerOf(action: string): ActionHandler | undefined {
+  return Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+}
