@@ -9,8 +9,11 @@ export interface PopupButton<T = unknown> {
   text: string;
   /** Shown bold: the confirming button. */
   strong?: boolean;
-  /** Returns the value the popup closes with; returning `false` keeps it open. */
-  onTap?(): T | false | Promise<T | false>;
+  /**
+   * Receives the popup's field values and returns the value the popup closes with; returning
+   * `false` keeps it open and lets the button be tapped again.
+   */
+  onTap?(fields: Record<string, unknown>): T | false | Promise<T | false>;
 }
 
 /** A field of a prompt popup. */

@@ -1,0 +1,29 @@
+/**
+ * What a field screen controller receives: the services by name, the
+ * application-wide state, the popups and overlays, and navigation.
+ */
+import type { AppState } from '../core/state';
+import type { DBService } from '../core/db/db';
+import type { MB } from '../core/mb';
+import type { NT } from '../core/nt';
+import type { NavPort, UiPort } from '../ui/port';
+import type { Synchro } from '../sync';
+
+export interface ScreenContext<S = Synchro> {
+  DB: DBService;
+  MB: MB;
+  synchro: S;
+  NT: NT;
+  app: AppState;
+  ui: UiPort;
+  nav: NavPort;
+  /** Console lines of the screens that have a debug switch; secrets never reach it. */
+  log(...args: unknown[]): void;
+  /** Makes the screen's state observable by its page (Vue's `reactive` in the app). */
+  observable<T extends object>(value: T): T;
+}
+
+/** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */
+export interface Controller {
+  enter?(): void | Promise<void>;
+}
