@@ -9,7 +9,7 @@ import { localServer } from '../../test/local-server';
 import type { Profile } from '../core/state';
 import { createForms } from './forms';
 import { createTransport } from './transport';
-import { createSurveys, type Surveys } from './surveys';
+import { createSurveys, type SurveyDefinition, type Surveys } from './surveys';
 
 type Server = Awaited<ReturnType<typeof localServer>>;
 let server: Server | undefined;
@@ -255,12 +255,13 @@ describe('survey definitions pull', () => {
       [60, 'Site'],
       [50, 'Armoire'],
     ]);
-    expect(tables.kre_enquete_groupe).toEqual([
-      FIRST_PULL.kre_enquete_groupe[3],
-      { id: 520, enq: 50, titre: 'Général', rep: 0, obl: 0 },
+    const survey = await synchro.getEnquete(50);
+    expect(survey.grps.map((g) => [g.id, g.rep, g.obl, g.qst.map((q) => [q.id, q.titre, q.lst])])).toEqual([
+      // 9002 came without choices: the stored ones stay.
+      [520, 0, 0, [[9002, 'État du PM ?', ['bon', 'moyen', 'mauvais']]]],
     ]);
-    // 9002 came without choices: the stored ones stay.
-    expect(tables.kre_enquete_qst_lst).toEqual(FIRST_PULL.kre_enquete_qst_lst);
+    const other = await synchro.getEnquete(60);
+    expect(other.grps[0]?.qst.map((q) => q.id)).toEqual([9601]);
     expect(await DB.select({ from: DB.t_enquete_reponse })).toMatchObject([{ enq: 51, ref: 'R1' }]);
   });
 
@@ -287,6 +288,7 @@ describe('survey definitions pull', () => {
       { id: 6, nom: '' },
     ]);
     await expect(synchro.synchroEnquetes(5, null)).resolves.toBe('enq null');
+    await expect(synchro.getEnquete(50)).rejects.toBe(false);
   });
 
   it.each<[string, Answer]>([
@@ -383,5 +385,43 @@ describe('survey definitions pull', () => {
     expect(tables.kre_enquete_qst).toEqual(FIRST_PULL.kre_enquete_qst.slice(0, 3));
     expect(tables.kre_enquete_qst_lst).toEqual(FIRST_PULL.kre_enquete_qst_lst);
     expect(tables.kre_enquete_photo?.map((r) => r.name)).toEqual(['Façade', 'Armoire']);
+  });
+});
+
+describe('survey definition read-back', () => {
+  it('rebuilds a survey: groups and questions in the server order, empty answers, choices', async () => {
+    const { synchro } = await setup();
+    await synchro.synchroEnqueteProjets();
+    const expected: SurveyDefinition = {
+      ...FIRST_PULL.kre_enquete[0]!,
+      grps: [
+        {
+          ...FIRST_PULL.kre_enquete_groupe[0]!,
+          qst: [
+            { ...FIRST_PULL.kre_enquete_qst[0]!, rep: '', lst: ['bon', 'moyen', 'mauvais'] },
+            { ...FIRST_PULL.kre_enquete_qst[1]!, rep: '', lst: [] },
+          ],
+        },
+        {
+          ...FIRST_PULL.kre_enquete_groupe[1]!,
+          qst: [{ ...FIRST_PULL.kre_enquete_qst[2]!, rep: '', lst: [] }],
+        },
+        { ...FIRST_PULL.kre_enquete_groupe[2]!, qst: [] },
+      ],
+    };
+    expect(await synchro.getEnquete(50)).toEqual(expected);
+    expect(await synchro.getEnquete(51)).toEqual({ ...FIRST_PULL.kre_enquete[1], grps: [] });
+    expect(await synchro.getQuestionLst(9002)).toEqual({ qst: 9002, lst: ['bon', 'moyen', 'mauvais'] });
+  });
+
+  it.each<[string, RegExp | undefined, number]>([
+    ['an unknown survey', undefined, 999],
+    ['a failed read of the choices', /^SELECT .* FROM `kre_enquete_qst_lst`/, 50],
+    ['a failed read of the survey row', /^SELECT .* FROM `kre_enquete` /, 50],
+  ])('rejects false on %s', async (_l, pattern, id) => {
+    const { synchro, failing } = await setup();
+    await synchro.synchroEnqueteProjets();
+    failing(pattern);
+    await expect(synchro.getEnquete(id)).rejects.toBe(false);
   });
 });

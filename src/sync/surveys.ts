@@ -1,6 +1,6 @@
 /**
  * Survey definitions: the pull of the survey projects (`getEnquetesProjets`) into the six survey
- * tables.
+ * tables, and the read-back of one survey as the nested `SurveyDefinition` the survey form works on.
  *
  * Every writer replaces what it owns: it deletes the rows of its parent and inserts the received
  * ones. The delete and the inserts of one writer (and the writers of its nested lists) are issued
@@ -8,8 +8,56 @@
  * and two replacements of the same rows, from pulls that overlap, never interleave. Every failure
  * rejects with `false`; nothing is rolled back.
  */
+import type { RowRecord } from '../core/db/db';
 import type { SyncContext } from './context';
 import { lier } from './keymaps';
+
+/** A question of a survey definition, with its (always empty) answer and its choice texts. */
+export interface SurveyQuestion {
+  id: number;
+  enq: number;
+  grp: number;
+  titre: string;
+  /** "t" text, "o" yes or no, "l" choice from a list, "n" note. */
+  type: string;
+  /** The answer: always "" in a definition. */
+  rep: string;
+  /** The choice texts of a list question, in the server's order; empty when it has none. */
+  lst: string[];
+}
+
+/** A question group of a survey definition. */
+export interface SurveyGroup {
+  id: number;
+  enq: number;
+  titre: string;
+  /** 1: the form can add sets of the group's questions. */
+  rep: number;
+  /** 1: the group is flagged as required in the sheet. */
+  obl: number;
+  qst: SurveyQuestion[];
+}
+
+/** One survey read back from the local tables: its row with its groups, in the server's order. */
+export interface SurveyDefinition {
+  id: number;
+  /** The survey project id, as stored (a text column). */
+  pr: string;
+  titre: string;
+  /** "a" audit, "e" study, "c" control. */
+  type: string;
+  pict: number;
+  /** 1: the form requires the photo kind "Photo Principale". */
+  pictPr: number;
+  pictMx: number;
+  grps: SurveyGroup[];
+}
+
+/** The choice texts of one question. */
+export interface QuestionChoices {
+  qst: unknown;
+  lst: string[];
+}
 
 /** What `synchroEnquetes` resolves: the outcome of each survey's insert and writers, or "enq null". */
 export type SurveysWritten = unknown[] | 'enq null';
@@ -23,6 +71,10 @@ export interface Surveys {
   synchroEnquete_grps(surveyId: unknown, groups: unknown): Promise<true>;
   synchroEnquete_qsts(surveyId: unknown, groupId: unknown, questions: unknown): Promise<true>;
   synchroEnquete_qstLst(questionId: unknown, texts: unknown): Promise<true>;
+  getEnquete(surveyId: unknown): Promise<SurveyDefinition>;
+  getGroupes(surveyId: unknown): Promise<SurveyGroup[]>;
+  getQuestions(surveyId: unknown, groupId: unknown): Promise<SurveyQuestion[]>;
+  getQuestionLst(questionId: unknown): Promise<QuestionChoices>;
 }
 
 export type SurveysContext = Pick<SyncContext, 'app' | 'DB' | 'forms' | 'transport' | 'log' | 'debugSynch'>;
@@ -39,6 +91,9 @@ const member = (record: unknown, key: string): unknown => (isRecord(record) ? re
 
 /** Any `http` flag but "g" sends a GET. */
 const GET = 'get';
+
+/** Stored order is the order of the server's lists. */
+const STORED_ORDER = 'rowid';
 
 /** Resolves `value` once every promise has resolved; rejects `false` on the first failure. */
 function allOrFalse<T>(work: readonly Promise<unknown>[], value: (results: unknown[]) => T): Promise<T> {
@@ -103,6 +158,13 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
     return allOrFalse(
       reply.map((project) => self.synchroEnqueteProjet(project)),
       () => true as const,
+    );
+  }
+
+  /** Selects rows in stored order; a failed read rejects `false`. */
+  function rows(from: string, where: Rec, select?: string): Promise<RowRecord[]> {
+    return DB.select({ from, where, order: STORED_ORDER, ...(select ? { select } : {}) }).catch(() =>
+      Promise.reject(false),
     );
   }
 
@@ -189,6 +251,41 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
         work.push(DB.insert({ into: DB.t_enquete_qst_lst, data: { qst: questionId, texte } }));
       }
       return allOrFalse(work, () => true as const);
+    },
+
+    async getEnquete(surveyId) {
+      const [found, grps] = await allOrFalse(
+        [rows(DB.t_enquete, { id: surveyId }), self.getGroupes(surveyId)],
+        (results) => results as [RowRecord[], SurveyGroup[]],
+      );
+      const survey = found[0];
+      if (!survey) throw false;
+      return { ...(survey as unknown as Omit<SurveyDefinition, 'grps'>), grps };
+    },
+
+    async getGroupes(surveyId) {
+      const groups = await rows(DB.t_enquete_groupe, { enq: surveyId });
+      const questions = await allOrFalse(
+        groups.map((group) => self.getQuestions(surveyId, group.id)),
+        (results) => results as SurveyQuestion[][],
+      );
+      return groups.map((group, i) => ({ ...group, qst: questions[i] ?? [] }) as unknown as SurveyGroup);
+    },
+
+    async getQuestions(surveyId, groupId) {
+      const questions = await rows(DB.t_enquete_qst, { enq: surveyId, grp: groupId });
+      const choices = await allOrFalse(
+        questions.map((question) => self.getQuestionLst(question.id)),
+        (results) => results as QuestionChoices[],
+      );
+      return questions.map(
+        (question, i) => ({ ...question, rep: '', lst: choices[i]?.lst ?? [] }) as unknown as SurveyQuestion,
+      );
+    },
+
+    async getQuestionLst(questionId) {
+      const texts = await rows(DB.t_enquete_qst_lst, { qst: questionId }, 'texte');
+      return { qst: questionId, lst: texts.map((row) => row.texte as string) };
     },
   };
 }
