@@ -45,6 +45,8 @@ export interface AppState {
   interMap?: AddressPlace[];
   /** Download progress, 0 to 100. */
   progresdow: number;
+  /** Handle of the armed position timer; absent or null while none is armed. */
+  sendGeo?: unknown;
 }
 
 export function createAppState(init: {
