@@ -15,9 +15,22 @@ import App from './App.vue';
 import Shell from './templates/menu/menu.vue';
 import PendingPage from './templates/zuvevazi/pending.vue';
 import ConnectPage from './templates/zuvevazi/connect.vue';
+import AccueilPage from './templates/zuvevazi/accueil.vue';
+import InterProjetsPage from './templates/zuvevazi/inter_projets.vue';
+import InterProjetPage from './templates/zuvevazi/inter_projet.vue';
 import { startFieldEdition } from './core/startup';
+import type { NT } from './core/nt';
 import { buildRoutes, createAppRouter } from './ui/router';
 import { SHELL } from './ui/context';
+import { SCREEN } from './ui/screen';
+import { createIonicNav, createIonicUi } from './ui/ionic';
+import { fieldNavigationTable } from './core/routing';
+import { createWebKeyValueStore, createWebSecureStore } from './platform/storage-web';
+import { createCapacitorKeyValueStore, createCapacitorSecureStore } from './platform/storage-capacitor';
+import { createWebGeolocation } from './platform/geolocation-web';
+import { createCapacitorGeolocation } from './platform/geolocation-capacitor';
+import { createCapacitorGpsDialog, createWebGpsDialog } from './platform/gps-dialog';
+import { createGoogleMapsProvider } from './platform/maps-google';
 import { createWebAppPlatform } from './platform/app-web';
 import { createCapacitorAppPlatform, isNativePlatform } from './platform/app-capacitor';
 import { createWebSqliteDriver } from './platform/sqlite-web';
@@ -29,6 +42,9 @@ import { createCapacitorNetworkInfo } from './platform/network-capacitor';
 
 const PAGES: Record<string, Component> = {
   'templates/zuvevazi/connect': ConnectPage,
+  'templates/zuvevazi/accueil': AccueilPage,
+  'templates/zuvevazi/inter_projets': InterProjetsPage,
+  'templates/zuvevazi/inter_projet': InterProjetPage,
 };
 
 function showStartupError(message: string): void {
@@ -44,6 +60,11 @@ function showStartupError(message: string): void {
 async function main(): Promise<void> {
   const native = isNativePlatform();
   const platform = native ? createCapacitorAppPlatform() : createWebAppPlatform();
+  const router = createAppRouter(
+    buildRoutes(fieldNavigationTable, Shell, (page) => PAGES[page] ?? PendingPage),
+  );
+  const nav = createIonicNav(router);
+  const ui = createIonicUi();
   const started = await startFieldEdition({
     readSettings: async () => {
       const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
@@ -54,6 +75,17 @@ async function main(): Promise<void> {
     sqlite: native ? createCapacitorSqliteDriver() : createWebSqliteDriver(),
     http: native ? createCapacitorHttpClient() : createFetchHttpClient(),
     network: native ? createCapacitorNetworkInfo() : createWebNetworkInfo(),
+    storage: native ? createCapacitorKeyValueStore() : createWebKeyValueStore(),
+    secureStore: native ? createCapacitorSecureStore() : createWebSecureStore(),
+    geolocation: native ? createCapacitorGeolocation() : createWebGeolocation(),
+    gpsDialog: native ? createCapacitorGpsDialog() : createWebGpsDialog(),
+    maps: createGoogleMapsProvider(),
+    ui,
+    nav,
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+    },
     monotonic: () => performance.now(),
     now: () => new Date(),
     log: (...args) => console.log(...args),
@@ -61,7 +93,7 @@ async function main(): Promise<void> {
     observable: <T extends object>(v: T) => reactive(v) as T,
     onDatabaseError: (e) => console.error('Ouverture de la base locale impossible', e),
   });
-  const { appmb, app, material, dialog } = started;
+  const { appmb, app, material, dialog, DB, MB, synchro } = started;
 
   // The style rules of the deployment, kept applied as they change.
   const styleBlock = document.getElementById('customStyle');
@@ -69,9 +101,6 @@ async function main(): Promise<void> {
     if (styleBlock) styleBlock.textContent = app.customStyle;
   });
 
-  const router = createAppRouter(
-    buildRoutes(appmb.get('navigation'), Shell, (page) => PAGES[page] ?? PendingPage),
-  );
   appmb.register('router', router);
   const vueApp = createApp(App)
     .use(IonicVue, {
@@ -82,7 +111,18 @@ async function main(): Promise<void> {
       loadingSpinner: 'crescent',
     })
     .use(router);
-  vueApp.provide(SHELL, { appmb, app, material, dialog, platform });
+  vueApp.provide(SHELL, { appmb, app, material, dialog, platform, nav });
+  vueApp.provide(SCREEN, {
+    DB,
+    MB,
+    synchro,
+    NT: appmb.get<NT>('NT'),
+    app,
+    ui,
+    nav,
+    log: (...args: unknown[]) => console.log(...args),
+    observable: <T extends object>(v: T) => reactive(v) as T,
+  });
   Object.assign(window, { appmb });
   await router.isReady();
   vueApp.mount('#app');

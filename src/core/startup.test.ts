@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { startFieldEdition, type StartupDeps } from './startup';
 import { createNodeSqliteDriver } from '../platform/sqlite-node';
 import type { AppPlatform, PlatformName } from '../platform/app';
+import { memoryStore } from '../../test/fakes/storage';
+import { fakeGeolocation, fakeGpsDialog } from '../../test/fakes/geolocation';
+import { fakeNav, fakeUi } from '../../test/fakes/ui';
 
 const shipped = JSON.parse(readFileSync(new URL('../../public/config.json', import.meta.url), 'utf8')) as {
   clubdata: Record<string, unknown>;
@@ -32,6 +35,14 @@ function deps(patch: Partial<StartupDeps> & { platformName?: PlatformName; ready
     http: { send: vi.fn() },
     network: { status: vi.fn() },
     monotonic: () => 0,
+    storage: memoryStore(),
+    secureStore: memoryStore(),
+    geolocation: fakeGeolocation(),
+    gpsDialog: fakeGpsDialog(),
+    maps: () => null,
+    ui: fakeUi(),
+    nav: fakeNav(),
+    timers: { setTimeout: vi.fn(), clearTimeout: vi.fn() },
     now: () => new Date(2026, 0, 5, 9, 30),
     log: vi.fn(),
     doc,
@@ -60,6 +71,9 @@ describe('start-up', () => {
     expect(tables).toEqual([expect.objectContaining({ vers: 11 })]);
     expect(s.app.clubdata).toEqual(shipped.clubdata);
     expect(s.app.profilU).toBeNull();
+    // the position timer is armed once, for the configured period
+    expect(d.timers.setTimeout).toHaveBeenCalledTimes(1);
+    expect(d.timers.setTimeout).toHaveBeenCalledWith(expect.any(Function), shipped.clubdata.tgeo);
   });
 
   it.each<[PlatformName, boolean, boolean]>([

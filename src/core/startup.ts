@@ -20,6 +20,11 @@ import type { AppPlatform } from '../platform/app';
 import type { SqlDriver } from '../platform/sqlite';
 import type { HttpClient } from '../platform/http';
 import type { NetworkInfo } from '../platform/network';
+import type { KeyValueStore, SecureStore } from '../platform/storage';
+import type { Geolocation, GpsDialog } from '../platform/geolocation';
+import type { MapsProvider } from '../platform/maps';
+import type { NavPort, UiPort } from '../ui/port';
+import type { Timers } from '../sync/context';
 import { createSynchro, type Synchro } from '../sync';
 import { createMB, type MB } from './mb';
 
@@ -29,6 +34,14 @@ export interface StartupDeps {
   sqlite: SqlDriver;
   http: HttpClient;
   network: NetworkInfo;
+  storage: KeyValueStore;
+  secureStore: SecureStore;
+  geolocation: Geolocation;
+  gpsDialog: GpsDialog;
+  maps: MapsProvider;
+  ui: UiPort;
+  nav: NavPort;
+  timers: Timers;
   /** A monotonic clock in milliseconds. */
   monotonic(): number;
   /** The phone's clock. */
@@ -79,20 +92,34 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
   appmb.register('navigation', fieldNavigationTable);
   const DB = appmb.register('DB', createDB({ driver: deps.sqlite }));
   appmb.register('NT', createNT());
+  const MB = appmb.register('MB', createMB({ now: deps.now }));
+  const maps = createMapsScript(deps.doc, settings.mapsScript);
+  appmb.register('mapsScript', maps);
   const synchro = appmb.register(
     'synchro',
     createSynchro({
       app,
+      DB,
+      MB,
       http: deps.http,
       network: deps.network,
       deviceReady: () => deps.platform.deviceReady(),
       monotonic: deps.monotonic,
       timeoutMs: settings.httpTimeout,
+      storage: deps.storage,
+      secureStore: deps.secureStore,
+      geolocation: deps.geolocation,
+      gpsDialog: deps.gpsDialog,
+      maps: deps.maps,
+      mapsScript: maps,
+      ui: deps.ui,
+      nav: deps.nav,
+      timers: deps.timers,
+      exitApp: () => deps.platform.exitApp(),
       log: deps.log,
       debugSynch: true,
     }),
   );
-  const MB = appmb.register('MB', createMB({ now: deps.now }));
   const material = createMaterialLayer();
   const dialog = createDialogController(material, observable({ current: null as OpenDialog | null }));
   appmb.register('DialogController', dialog);
@@ -107,9 +134,10 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
       return false;
     });
 
+  // 4. The position timer, started once; it re-arms itself.
+  synchro.sendGeo();
+
   // 5. The web maps service, with the configured key.
-  const maps = createMapsScript(deps.doc, settings.mapsScript);
-  appmb.register('mapsScript', maps);
   if (app.clubdata.mapKey) maps.setKey(app.clubdata.mapKey);
 
   return { appmb, app, settings, DB, synchro, MB, material, dialog, maps, dbReady };

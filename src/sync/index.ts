@@ -1,23 +1,29 @@
 /**
  * The synchronisation service `synchro`: one module per concern, assembled
- * here into the one service the screens call by name.
+ * here into the one service the screens call by name. A module that calls
+ * another member calls it on the assembled service.
  */
 import { createForms, type Forms } from './forms';
 import { createTransport, type Transport, type TransportDeps } from './transport';
 import { base, lier } from './keymaps';
+import { createSession, type Session } from './session';
+import { createPull, type Pull } from './pull';
+import { createSurveys, type Surveys } from './surveys';
+import type { SyncContext } from './context';
 
-export type SynchroDeps = TransportDeps;
-
-export interface Synchro extends Forms, Transport {
+export interface Synchro extends Forms, Transport, Session, Pull, Surveys {
   base: typeof base;
   lier: typeof lier;
 }
 
+export type SynchroDeps = Omit<SyncContext, 'forms' | 'transport'> &
+  Pick<TransportDeps, 'http' | 'network' | 'deviceReady' | 'monotonic' | 'timeoutMs'>;
+
 export function createSynchro(deps: SynchroDeps): Synchro {
-  return {
-    ...createForms(deps.app),
-    ...createTransport(deps),
-    base,
-    lier,
-  };
+  const forms = createForms(deps.app);
+  const transport = createTransport({ ...deps, log: deps.log, debugSynch: deps.debugSynch });
+  const ctx: SyncContext = { ...deps, forms, transport };
+  const synchro = { ...forms, ...transport, base, lier } as Synchro;
+  Object.assign(synchro, createSession(ctx, synchro), createPull(ctx, synchro), createSurveys(ctx, synchro));
+  return synchro;
 }

@@ -4,6 +4,7 @@ import type { AppState } from '../core/state';
 import type { MaterialLayer } from '../core/menu/material';
 import type { DialogController } from '../core/menu/dialog';
 import type { AppPlatform } from '../platform/app';
+import type { IonicNav } from './ionic';
 
 /** What the shell and the pages receive from the composition root. */
 export interface ShellContext {
@@ -12,6 +13,7 @@ export interface ShellContext {
   material: MaterialLayer;
   dialog: DialogController;
   platform: AppPlatform;
+  nav: IonicNav;
 }
 
 export const SHELL: InjectionKey<ShellContext> = Symbol('shell');

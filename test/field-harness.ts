@@ -1,0 +1,82 @@
+/**
+ * The field edition's services assembled as the app assembles them, on a
+ * real SQLite file, with the demo installer server as the peer and recording
+ * fakes for the screens and the device layer.
+ */
+import { vi } from 'vitest';
+import { createDB } from '../src/core/db/db';
+import { createMB } from '../src/core/mb';
+import { createNT } from '../src/core/nt';
+import { createAppState } from '../src/core/state';
+import type { MapsScript } from '../src/core/maps-script';
+import { createSynchro } from '../src/sync';
+import { createNodeSqliteDriver } from '../src/platform/sqlite-node';
+import { createFetchHttpClient } from '../src/platform/http-web';
+import type { ScreenContext } from '../src/controllers/context';
+import { demoAddresses } from '../demo/actions';
+import type { DemoServer } from '../demo/server';
+import { testClubdata } from './app-state';
+import { tempDir } from './fixtures/temp-db';
+import { memoryStore } from './fakes/storage';
+import { fakeGeolocation, fakeGpsDialog } from './fakes/geolocation';
+import { fakeNav, fakeUi, type Answerer } from './fakes/ui';
+
+export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answerer; now?: Date } = {}) {
+  const app = createAppState({
+    clubdata: { ...testClubdata(), ...demoAddresses(demo.url) },
+    mbi: {},
+    customStyle: '',
+    isAndroid: false,
+    isIOS: false,
+  });
+  const dir = tempDir();
+  const DB = createDB({ driver: createNodeSqliteDriver(dir) });
+  await DB.initialSQLite();
+  const MB = createMB({ now: () => opts.now ?? new Date() });
+  const ui = fakeUi({ autoAnswer: opts.autoAnswer });
+  const nav = fakeNav();
+  const storage = memoryStore();
+  const secureStore = memoryStore();
+  const geolocation = fakeGeolocation();
+  const mapsScript: MapsScript = { setKey: vi.fn(), loadedKey: null };
+  const synchro = createSynchro({
+    app,
+    DB,
+    MB,
+    http: createFetchHttpClient(),
+    network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
+    deviceReady: () => Promise.resolve(),
+    monotonic: () => performance.now(),
+    timeoutMs: 2000,
+    storage,
+    secureStore,
+    geolocation,
+    gpsDialog: fakeGpsDialog(),
+    maps: () => null,
+    mapsScript,
+    ui,
+    nav,
+    timers: { setTimeout: vi.fn(), clearTimeout: vi.fn() },
+    exitApp: vi.fn(),
+    log: () => undefined,
+    debugSynch: false,
+  });
+  const ctx: ScreenContext = {
+    DB,
+    MB,
+    synchro,
+    NT: createNT(),
+    app,
+    ui,
+    nav,
+    log: () => undefined,
+    observable: <T extends object>(v: T) => v,
+  };
+  /** Every row of every table, by table. */
+  async function dump(): Promise<Record<string, unknown[]>> {
+    const out: Record<string, unknown[]> = {};
+    for (const t of DB.structure()) out[t.name] = await DB.select({ from: t.name });
+    return out;
+  }
+  return { app, DB, MB, synchro, ui, nav, storage, secureStore, geolocation, ctx, dir, dump };
+}
