@@ -170,3 +170,32 @@ export function createIonicNav(router: Router): IonicNav {
     },
   };
 }
+
+type OverlayElement = HTMLElement & {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+/** The framework's overlay on top (a popup, an action sheet, a modal, the loading overlay), if one is shown. */
+export function topOverlay(doc: Document = document): OverlayElement | undefined {
+  const shown = [
+    ...doc.querySelectorAll<OverlayElement>(
+      'ion-loading, ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker',
+    ),
+  ].filter((el) => !el.classList.contains('overlay-hidden'));
+  return shown[shown.length - 1];
+}
+
+/**
+ * Wraps the shell's back-button action so that the framework's overlays keep
+ * the button while shown: the loading overlay swallows it, an overlay that a
+ * tap beside it closes is closed, any other is left as it is.
+ */
+export function behindOverlays(action: () => void, doc: Document = document): () => void {
+  return () => {
+    const overlay = topOverlay(doc);
+    if (!overlay) return action();
+    if (overlay.tagName !== 'ION-LOADING' && overlay.backdropDismiss)
+      void overlay.dismiss(undefined, 'backdrop');
+  };
+}
