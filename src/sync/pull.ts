@@ -81,17 +81,29 @@ function listOf(value: unknown): unknown[] | undefined {
   return Array.isArray(value) ? value : undefined;
 }
 
+const COLUMNS = new Map<string, ReadonlySet<string>>();
+
+/** The column names of a table of the schema (none for an unknown table). */
+function columnsOf(table: string): ReadonlySet<string> {
+  let columns = COLUMNS.get(table);
+  if (!columns) {
+    columns = new Set(tableSchema(table)?.columns.map((c) => c.name));
+    COLUMNS.set(table, columns);
+  }
+  return columns;
+}
+
 /**
  * Why a row cannot be written to the table, or undefined when it can: it must be a record with at
  * least one member, each named by a column of the table and holding a storable value.
  */
 function rowProblem(table: string, row: unknown): string | undefined {
   if (!isRecord(row)) return 'pas un enregistrement';
-  const columns = tableSchema(table)?.columns.map((c) => c.name) ?? [];
+  const columns = columnsOf(table);
   const keys = Object.keys(row);
   if (keys.length === 0) return 'aucune colonne';
   for (const key of keys) {
-    if (!columns.includes(key)) return `colonne inconnue "${key}"`;
+    if (!columns.has(key)) return `colonne inconnue "${key}"`;
     if (!isStorable(row[key])) return `valeur non enregistrable pour "${key}"`;
   }
   return undefined;
