@@ -2,11 +2,13 @@
  * Benchmark of the full project pull: npm run bench
  *
  * Starts the demo installer server (in its own process, as the real server is on another machine)
- * with 10 projects of 100 interventions and their reference lists, pulls every project from it into
- * a file database through the DB service (Node driver, WAL, temp folder), then inserts the very rows
- * the pull left, raw, in one transaction with better-sqlite3. Prints both times and their ratio, and
- * where the pull's time goes: the reply, the writing, the same rows one statement each through the
- * DB service and straight on better-sqlite3. The position fix answers at once, so it does not count.
+ * with 10 projects of 100 interventions and their reference lists, pulls every project from it
+ * with the synchronisation service as the app assembles it into a file database through the DB
+ * service (Node driver, WAL, temp folder), then inserts the very rows the pull left, raw, in one
+ * transaction with better-sqlite3. Prints both times and their ratio, and where the pull's time
+ * goes: the reply, the writing, the same rows one statement each through the DB service and
+ * straight on better-sqlite3, the pull without its acknowledgements, and a second pull over stored
+ * interventions. The position fix answers at once, so it does not count.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,12 +22,14 @@ import { createDB, type DBService } from '../src/core/db/db';
 import { createTableStatement } from '../src/core/db/requests';
 import { DB_FILE_NAME, SCHEMA, TABLES } from '../src/core/db/schema';
 import { createAppState } from '../src/core/state';
-import type { Geolocation } from '../src/platform/geolocation';
+import { createMB } from '../src/core/mb';
+import type { HttpClient } from '../src/platform/http';
 import { createFetchHttpClient } from '../src/platform/http-web';
 import { createNodeSqliteDriver } from '../src/platform/sqlite-node';
-import { createForms } from '../src/sync/forms';
-import { createPull, type PullSelf } from '../src/sync/pull';
-import { createTransport } from '../src/sync/transport';
+import { createSynchro } from '../src/sync';
+import { fakeGeolocation, fakeGpsDialog } from '../test/fakes/geolocation';
+import { memoryStore } from '../test/fakes/storage';
+import { fakeNav, fakeUi } from '../test/fakes/ui';
 
 const PROJECTS = 10;
 const PER_PROJECT = 100;
@@ -57,11 +61,6 @@ function folder(): string {
 
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-/** A position fix that answers at once. */
-const geolocation: Geolocation = {
-  getCurrentPosition: async () => ({ latitude: 45.764, longitude: 4.8357, accuracy: 10 }),
-};
 
 async function openDB(dir: string): Promise<DBService> {
   const DB = createDB({ driver: createNodeSqliteDriver(dir), log: () => undefined });
@@ -105,54 +104,60 @@ async function startServer(): Promise<RemoteServer> {
   };
 }
 
-/** `acknowledge` false: the acknowledgements are not sent, to show what they cost the pull. */
+/**
+ * The synchronisation service as the app assembles it, its position fix answering at once. With
+ * `acknowledge` false the acknowledgements are answered on the spot without being sent, to show
+ * what they cost the pull.
+ */
 function service(server: RemoteServer, DB: DBService, acknowledge = true) {
-  const addresses = demoAddresses(server.url);
   const app = createAppState({
-    clubdata: { ...addresses, chtm: 3000, tgeo: 300_000, mapKey: '', stm: 10_000, evenMaxIm: 4 },
+    clubdata: {
+      ...demoAddresses(server.url),
+      chtm: 3000,
+      tgeo: 300_000,
+      mapKey: '',
+      stm: 10_000,
+      evenMaxIm: 4,
+    },
     mbi: {},
     customStyle: '',
     isAndroid: false,
     isIOS: false,
   });
   app.profilU = { ...server.technician };
-  const forms = createForms(app);
-  const transport = createTransport({
+  // When the pull's reply has been received.
+  const marks = { reply: 0 };
+  const fetchClient = createFetchHttpClient();
+  const http: HttpClient = {
+    async send(req) {
+      if (!acknowledge && req.url.includes('?q=syn&')) return { status: 200, headers: {}, body: '' };
+      const res = await fetchClient.send(req);
+      if (req.url.includes('q=interP')) marks.reply = performance.now();
+      return res;
+    },
+  };
+  const synchro = createSynchro({
     app,
-    http: createFetchHttpClient(),
+    DB,
+    MB: createMB({ now: () => new Date() }),
+    http,
     network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
     deviceReady: () => Promise.resolve(),
     monotonic: () => performance.now(),
+    storage: memoryStore(),
+    secureStore: memoryStore(),
+    geolocation: fakeGeolocation({ latitude: 45.764, longitude: 4.8357 }),
+    gpsDialog: fakeGpsDialog(),
+    maps: () => null,
+    mapsScript: { setKey: () => undefined, loadedKey: null },
+    ui: fakeUi(),
+    nav: fakeNav(),
+    timers: { setTimeout: () => undefined, clearTimeout: () => undefined },
+    exitApp: () => undefined,
+    log: () => undefined,
+    debugSynch: false,
   });
-  if (!acknowledge) transport.synch = async () => ({ status: 200, headers: {}, data: '' as never });
-  // When the pull's reply has arrived and been decoded.
-  const marks = { reply: 0 };
-  const http = transport.http.bind(transport);
-  transport.http = async (address, ignored, flag) => {
-    const body = await http(address, ignored, flag);
-    if (address.includes('q=interP')) marks.reply = performance.now();
-    return body as never;
-  };
-  // The position report as a pull starts it: one fix, a `geomap` not waited for, always true.
-  const sendGeoData = async (maj = '') => {
-    try {
-      const { latitude: lat, longitude: lng } = await geolocation.getCurrentPosition({
-        maximumAge: 3_600_000,
-        timeout: 30_000,
-        enableHighAccuracy: true,
-      });
-      http(forms.urla('geomap', { lat, lng, maj }), undefined, 'get').catch(() => undefined);
-    } catch {
-      // no fix: nothing is sent
-    }
-    return true;
-  };
-  const self = { sendGeoData, synchroEnqueteProjets: async () => true } as unknown as PullSelf;
-  Object.assign(
-    self,
-    createPull({ app, DB, forms, transport, log: () => undefined, debugSynch: false }, self),
-  );
-  return { self, marks };
+  return { synchro, marks };
 }
 
 async function until(check: () => Promise<boolean>): Promise<void> {
@@ -231,10 +236,10 @@ async function main(): Promise<void> {
       await server.reset();
       const dir = folder();
       const DB = await openDB(dir);
-      const { self, marks } = service(server, DB);
+      const { synchro, marks } = service(server, DB);
 
       const t0 = performance.now();
-      await self.synchroProjets();
+      await synchro.synchroProjets();
       const t1 = performance.now();
       times.pull.push(t1 - t0);
       times.reply.push(marks.reply - t0);
@@ -243,7 +248,7 @@ async function main(): Promise<void> {
       times.acks.push(performance.now() - t0);
 
       const t2 = performance.now();
-      await self.synchroProjets();
+      await synchro.synchroProjets();
       again.push(performance.now() - t2);
       await until(async () => (await server.acknowledged()) === 2 * total);
 
@@ -251,7 +256,7 @@ async function main(): Promise<void> {
 
       const quiet = service(server, await openDB(folder()), false);
       const t3 = performance.now();
-      await quiet.self.synchroProjets();
+      await quiet.synchro.synchroProjets();
       silent.push(performance.now() - t3);
     }
   } finally {
@@ -268,16 +273,16 @@ async function main(): Promise<void> {
   const count = [...rows.values()].reduce((n, list) => n + list.length, 0);
   const pull = median(times.pull);
   const baseline = median(raws.transaction);
-  const line = (label: string, t: number) => console.log(`  ${label.padEnd(52)}${ms(t).padStart(10)}`);
+  const line = (label: string, t: number) => console.log(`  ${label.padEnd(58)}${ms(t).padStart(10)}`);
   console.log(
     `Full project pull: ${PROJECTS} projects, ${total} interventions, ${count} rows; medians of ${RUNS} runs`,
   );
   line('pull into a file database through DB', pull);
   line('same rows raw, one transaction (better-sqlite3)', baseline);
-  console.log(`  ${'ratio'.padEnd(52)}${`${(pull / baseline).toFixed(1)}×`.padStart(10)}`);
+  console.log(`  ${'ratio'.padEnd(58)}${`${(pull / baseline).toFixed(1)}×`.padStart(10)}`);
   console.log('Where the pull’s time goes');
-  line('the interP reply, until decoded', median(times.reply));
-  line('the writing, from the reply to the last write', median(times.writing));
+  line('the interP reply, until received', median(times.reply));
+  line('decoding and writing, from the reply to the last write', median(times.writing));
   line('  same rows through DB, one statement each', median(raws.service));
   line('  same rows raw, one autocommit statement each', median(raws.autocommit));
   line('the pull with its acknowledgements not sent', median(silent));
