@@ -15,6 +15,7 @@ import { testAppState } from '../../test/app-state';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { makeDataSet, type ServerProject } from '../../demo/data';
 import { until } from '../../demo/testing';
+import { localServer } from '../../test/local-server';
 
 interface Harness {
   DB: DBService;
@@ -28,7 +29,7 @@ interface Harness {
 }
 
 async function harness(
-  server: DemoServer,
+  server: Pick<DemoServer, 'url'> & { data: Pick<DemoServer['data'], 'technician'> },
   options: { fail?: (sql: string) => boolean; timeoutMs?: number } = {},
 ): Promise<Harness> {
   const rec = recordingDriver(createNodeSqliteDriver(tempDir()), { fail: options.fail });
@@ -492,6 +493,28 @@ describe('failures', () => {
     await expect(h.self[entry](project(0).id)).rejects.toBe(false);
     await settle();
     expect(h.since(mark)).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['an empty list', '[]', true],
+    ['an empty body', '', true],
+    ['a record of projects with none', '{}', true],
+    ['a plain text', 'ok', false],
+    ['a JSON number', '42', false],
+  ])('an interP reply that is %s resolves %s and writes nothing', async (_l, body, resolves) => {
+    const local = await localServer((_r, res) => res.end(body));
+    try {
+      const h = await harness({ url: local.base.replace(/\/$/, ''), data: server.data });
+      const mark = h.mark();
+      const pulled = h.self.synchroProjets();
+      if (resolves) await expect(pulled).resolves.toBe(true);
+      else await expect(pulled).rejects.toBe(false);
+      await settle();
+      expect(h.since(mark)).toEqual([]);
+      expect(local.seen.map((r) => r.url)).toEqual([`/mob/?p=${server.data.technician.iu}&q=interP`]);
+    } finally {
+      await local.close();
+    }
   });
 
   it.each([

@@ -117,8 +117,12 @@ function allOrFalse(work: readonly Promise<unknown>[]): Promise<true> {
   );
 }
 
-/** The projects of a reply: a list, or a record whose members are the projects; undefined otherwise. */
+/**
+ * The projects of a reply: a list, or a record whose members are the projects; an empty body holds
+ * none. Undefined for any other reply.
+ */
 function projectsOf(reply: unknown): unknown[] | undefined {
+  if (absent(reply) || (typeof reply === 'string' && reply.trim() === '')) return [];
   if (Array.isArray(reply)) return reply;
   if (isRecord(reply)) return Object.values(reply);
   return undefined;
