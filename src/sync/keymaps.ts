@@ -66,14 +66,8 @@ export function lier(table: string, record: unknown): Record<string, unknown> {
   const map = own(MAPS, table) ? MAPS[table] : undefined;
   if (!map || typeof record !== 'object' || record === null) return result;
   for (const key of Object.keys(record)) {
-    if (!own(map, key)) continue;
-    const column = map[key] as string;
-    Object.defineProperty(result, column, {
-      value: (record as Record<string, unknown>)[key],
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    // The column comes from the map, never from the server, so plain assignment is safe.
+    if (own(map, key)) result[map[key] as string] = (record as Record<string, unknown>)[key];
   }
   return result;
 }
