@@ -5,9 +5,7 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { createDB, type DBService, type RowRecord } from '../core/db/db';
 import { createNodeSqliteDriver } from '../platform/sqlite-node';
-import { createFetchHttpClient } from '../platform/http-web';
 import { createForms } from './forms';
-import { createTransport } from './transport';
 import { createPull, type PullSelf } from './pull';
 import { recordingDriver, settle, type RecordingDriver } from '../../test/fixtures/recording-driver';
 import { tempDir } from '../../test/fixtures/temp-db';
@@ -16,6 +14,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { makeDataSet, type ServerProject } from '../../demo/data';
 import { until } from '../../demo/testing';
 import { localServer } from '../../test/local-server';
+import { onlineTransport } from '../../test/online-transport';
 
 interface Harness {
   DB: DBService;
@@ -37,14 +36,7 @@ async function harness(
   await DB.initialSQLite();
   await settle();
   const app = testAppState({ base: `${server.url}/mob/`, profile: { ...server.data.technician } });
-  const transport = createTransport({
-    app,
-    http: createFetchHttpClient(),
-    network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
-    deviceReady: () => Promise.resolve(),
-    monotonic: () => performance.now(),
-    timeoutMs: options.timeoutMs ?? 5000,
-  });
+  const transport = onlineTransport(app, options.timeoutMs ?? 5000);
   const geo = vi.fn(async () => true);
   const self = {
     sendGeoData: geo,

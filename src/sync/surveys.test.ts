@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDB, type DBService, type RowRecord } from '../core/db/db';
 import { createNodeSqliteDriver } from '../platform/sqlite-node';
-import { createFetchHttpClient } from '../platform/http-web';
 import { recordingDriver, settle } from '../../test/fixtures/recording-driver';
 import { tempDir } from '../../test/fixtures/temp-db';
 import { testAppState, testProfile } from '../../test/app-state';
 import { localServer } from '../../test/local-server';
 import type { Profile } from '../core/state';
 import { createForms } from './forms';
-import { createTransport } from './transport';
 import { createSurveys, type SurveyDefinition, type Surveys } from './surveys';
+import { onlineTransport } from '../../test/online-transport';
 
 type Server = Awaited<ReturnType<typeof localServer>>;
 let server: Server | undefined;
@@ -52,13 +51,7 @@ async function setup(profile: Profile = testProfile()): Promise<Setup> {
   const DB = createDB({ driver: recorder.driver, log: () => undefined });
   await DB.initialSQLite();
   await settle();
-  const transport = createTransport({
-    app,
-    http: createFetchHttpClient(),
-    network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
-    deviceReady: () => Promise.resolve(),
-    monotonic: () => performance.now(),
-  });
+  const transport = onlineTransport(app);
   const synchro = {} as Surveys;
   const ctx = { app, DB, forms: createForms(app), transport, log: () => undefined, debugSynch: false };
   Object.assign(synchro, createSurveys(ctx, synchro));

@@ -3,10 +3,9 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { demoAddresses } from '../../demo/actions';
 import { DEMO_CREDENTIALS } from '../../demo/data';
 import { createForms } from '../../src/sync/forms';
-import { createTransport } from '../../src/sync/transport';
-import { createFetchHttpClient } from '../../src/platform/http-web';
 import type { Profile } from '../../src/core/state';
 import { testAppState } from '../app-state';
+import { onlineTransport } from '../online-transport';
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -19,14 +18,7 @@ function client(profile: Profile | null = null) {
   const app = testAppState({ profile });
   Object.assign(app.clubdata, demoAddresses(demo.url));
   const forms = createForms(app);
-  const transport = createTransport({
-    app,
-    http: createFetchHttpClient(),
-    network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
-    deviceReady: () => Promise.resolve(),
-    monotonic: () => performance.now(),
-    timeoutMs: 500,
-  });
+  const transport = onlineTransport(app, 500);
   return { app, forms, transport };
 }
 

@@ -1,0 +1,15 @@
+import { createTransport, type Transport } from '../src/sync/transport';
+import { createFetchHttpClient } from '../src/platform/http-web';
+import type { AppState } from '../src/core/state';
+
+/** The real transport over fetch, on a phone that is online on Wi-Fi and ready. */
+export function onlineTransport(app: AppState, timeoutMs?: number): Transport {
+  return createTransport({
+    app,
+    http: createFetchHttpClient(),
+    network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
+    deviceReady: () => Promise.resolve(),
+    monotonic: () => performance.now(),
+    timeoutMs,
+  });
+}
