@@ -8,9 +8,11 @@
  *
  * To add an action: one entry in ACTIONS with its route, its method, its normal answer and its refusal.
  */
+import { closureProblems, findIntervention, type AcceptedClosure } from './closures';
 import type { DataSet, MapMarker, Profile } from './data';
-import { firstValue, type Pair } from './form';
+import { allValues, firstValue, nestPairs, type Pair } from './form';
 import type { LoggedRequest } from './log';
+import { PHOTO_FIELD, photoTarget, type FormPart } from './uploads';
 
 /** The names of the app's settings for the server's addresses. */
 export type RouteName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea' | 'chck' | 'ipht' | 'epht';
@@ -103,10 +105,44 @@ export interface PositionReport {
   maj: string;
 }
 
+/** A suspension that the server accepted (`spdi`). */
+export interface Suspension {
+  p: string;
+  adr: string;
+  nt: string;
+  it: string;
+  ip: string;
+}
+
+/** A state-time report (`enRI`): the times it carried (absent when not sent) and their order. */
+export interface StateTimes {
+  p: string;
+  itr: string;
+  date_mis_en_route?: string;
+  date_mis_en_intervention?: string;
+  /** the names of the report's pairs after `p`, in the order received */
+  order: string[];
+}
+
+/** A photo received on a photo prefix. */
+export interface PhotoUpload {
+  /** the prefix it came to: closure photos (`ipht`) or survey photos (`epht`) */
+  route: 'ipht' | 'epht';
+  /** the id and the position that the address names */
+  id: string;
+  position: number;
+  /** the file part, bytes included */
+  file: FormPart;
+}
+
 export interface DemoState {
   data: DataSet;
   acknowledged: Acknowledgement[];
   positions: PositionReport[];
+  closures: AcceptedClosure[];
+  suspensions: Suspension[];
+  stateTimes: StateTimes[];
+  uploads: PhotoUpload[];
 }
 
 /** What a handler sees of a request. */
@@ -114,6 +150,8 @@ export interface ActionRequest {
   log: LoggedRequest;
   /** the first value of a name: in the query, else in the body */
   param(name: string): string | undefined;
+  /** the parts of a multipart body; null when the body is not multipart, or not well formed */
+  parts: FormPart[] | null;
 }
 
 export type Method = 'GET' | 'POST';
@@ -146,6 +184,39 @@ function projectFilter(req: ActionRequest): number | null {
 }
 
 const emptyList = (): Reply => json([]);
+
+/** The names of a state-time report's times. */
+const STATE_TIMES = ['date_mis_en_route', 'date_mis_en_intervention'] as const;
+
+/** The text refusing an upload: any status but 200 refuses, for the app. */
+const PHOTO_REFUSED = 'photo refusée';
+
+/**
+ * A photo upload: POST, multipart, one file part under `flVL_KREX` and nothing else, to the prefix followed
+ * by the id, "_" and the position. Answers the UploadReply {upl: the position, res: the name the server
+ * gave the photo} as a JSON text; a malformed upload gets status 400 and a text saying what is wrong.
+ */
+function photoUpload(route: 'ipht' | 'epht'): ActionHandler {
+  return {
+    route,
+    method: 'POST',
+    answer(req, state) {
+      const target = photoTarget(req.log.path.slice(ROUTES[route].path.length));
+      if (!target) return text('adresse de photo incorrecte : id_position attendu', 400);
+      const parts = req.parts;
+      if (parts === null) return text('formulaire multipart attendu', 400);
+      const [file] = parts;
+      if (parts.length !== 1 || !file || file.field !== PHOTO_FIELD || file.fileName === null) {
+        const fields = parts.map((part) => part.field).join(', ');
+        return text(`un seul fichier attendu, sous ${PHOTO_FIELD} (reçu : ${fields})`, 400);
+      }
+      if (file.size === 0) return text('fichier vide', 400);
+      state.uploads.push({ route, id: target.id, position: target.position, file });
+      return json({ upl: target.position, res: `${target.id}_${target.position}_${file.fileName}` });
+    },
+    refuse: () => text(PHOTO_REFUSED, 403),
+  };
+}
 
 export const ACTIONS: Record<string, ActionHandler> = {
   /** Connection probe: POST without body, answered by the two letters "ok". */
@@ -255,6 +326,76 @@ export const ACTIONS: Record<string, ActionHandler> = {
       return json(markers);
     },
     refuse: emptyList,
+  },
+
+  /** Closure photos, on the prefix `ipht`. */
+  photo: photoUpload('ipht'),
+
+  /** Survey sheet photos, on the prefix `epht`. */
+  ephoto: photoUpload('epht'),
+
+  /**
+   * Closure of an intervention: the ClosureRecord form-encoded in the query. A complete closure is kept and
+   * answered {res: "1"}; an incomplete one is answered {res: "0", dt: one line per problem}.
+   */
+  clt: {
+    route: 'urla',
+    method: 'GET',
+    answer(req, state) {
+      // `q` and `p` head the query; the record follows them.
+      const pairs = req.log.queryPairs.filter(([name]) => name !== 'q' && name !== 'p');
+      const record = nestPairs(pairs);
+      const p = allValues(req.log.queryPairs, 'p');
+      const problems = closureProblems(record, p, state.data);
+      if (problems.length > 0) return json({ res: '0', dt: problems.join('\n') });
+      const itr = record.itr as Record<string, string>;
+      state.closures.push({ p: p[0] ?? '', id_inter: itr.id_inter ?? '', record });
+      return json({ res: '1' });
+    },
+    refuse: () => json({ res: '0', dt: 'Clôture refusée par le serveur' }),
+  },
+
+  /** Suspension of an intervention (`adr`, `nt`, `it`, `ip`): "true" when accepted, "false" otherwise. */
+  spdi: {
+    route: 'url',
+    method: 'GET',
+    answer(req, state) {
+      const [adr, nt, it, ip] = ['adr', 'nt', 'it', 'ip'].map((name) => req.param(name));
+      const known = findIntervention(state.data, it);
+      const accepted =
+        technicianOf(req, state) !== null &&
+        known !== null &&
+        ip === String(known.project) &&
+        nt !== undefined;
+      if (!accepted) return text('false');
+      state.suspensions.push({
+        p: req.param('p') ?? '',
+        adr: adr ?? '',
+        nt: nt ?? '',
+        it: it ?? '',
+        ip: ip ?? '',
+      });
+      return text('true');
+    },
+    refuse: () => text('false'),
+  },
+
+  /** State times of an intervention (`itr`): the en-route time, the on-site time, or both; recorded. */
+  enRI: {
+    route: 'urla',
+    method: 'GET',
+    answer(req, state) {
+      if (!technicianOf(req, state)) return text('0');
+      const names = req.log.queryPairs.map(([name]) => name).filter((name) => name !== 'q' && name !== 'p');
+      const report: StateTimes = { p: req.param('p') ?? '', itr: req.param('itr') ?? '', order: names };
+      for (const name of STATE_TIMES) {
+        const value = req.param(name);
+        if (value !== undefined) report[name] = value;
+      }
+      state.stateTimes.push(report);
+      return text('ok');
+    },
+    refuse: () => text('0'),
   },
 };
 

@@ -2,11 +2,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeDataSet } from './data';
 import type { FailureMode, FailureOptions } from './failures';
 import { startDemoServer, type DemoServer } from './server';
-import { call, until } from './testing';
+import { call, encodePairs, photoForm, until } from './testing';
 
 let server: DemoServer;
 const data = makeDataSet({ projects: 2, interventionsPerProject: 3 });
 const me = data.technician;
+const project = data.projects[0];
+const first = project?.itr[0];
+const closure = encodePairs([
+  ['itr[id_inter]', first?.id_inter ?? ''],
+  ['itr[id_projet]', String(project?.id)],
+  ['itr[status]', 'C'],
+  ['itr[tavo]', 'oui'],
+  ['smail', '1'],
+]);
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 
 beforeAll(async () => {
   server = await startDemoServer({ data });
@@ -23,6 +33,10 @@ interface Case {
   /** the refusal's body and content type */
   refusal: string;
   refusalType: RegExp;
+  /** the refusal's status, 200 unless given */
+  refusalStatus?: number;
+  /** the request's body, when it has one */
+  body?: () => BodyInit;
 }
 
 const TEXT = /^text\/plain\b/;
@@ -38,9 +52,15 @@ const CASES: Case[] = [
   { action: 'getEnquetesProjets', method: 'GET', path: `/mob/enquetes?q=getEnquetesProjets&p=${me.iu}&s=${me.is}&pr=`, normal: (b) => expect(JSON.parse(b)).toEqual(data.surveyProjects), refusal: '[]', refusalType: JSON_TYPE },
   { action: 'geomap', method: 'GET', path: `/mob/act?q=geomap&p=${me.iu}&lat=45.1&lng=4.2&maj=`, normal: (b) => expect(b).toBe(`"${data.mapsKey}"`), refusal: '', refusalType: TEXT },
   { action: 'mapt', method: 'GET', path: `/mob/?p=${me.iu}&q=mapt&pr=&s=${me.is}`, normal: (b) => expect(JSON.parse(b)).toHaveLength(data.colleagues.length), refusal: '[]', refusalType: JSON_TYPE },
+  { action: 'clt', method: 'GET', path: `/mob/act?q=clt&p=${me.iu}&p=${me.iu}&${closure}`, normal: (b) => expect(JSON.parse(b)).toEqual({ res: '1' }), refusal: JSON.stringify({ res: '0', dt: 'Clôture refusée par le serveur' }), refusalType: JSON_TYPE },
+  { action: 'spdi', method: 'GET', path: `/mob/?p=${me.iu}&q=spdi&adr=&nt=absent&it=${first?.id_inter}&ip=${project?.id}`, normal: (b) => expect(b).toBe('true'), refusal: 'false', refusalType: TEXT },
+  { action: 'enRI', method: 'GET', path: `/mob/act?q=enRI&p=${me.iu}&date_mis_en_route=2025-09-15%2008%3A00%3A00&itr=${first?.id_inter}`, normal: (b) => expect(b).toBe('ok'), refusal: '0', refusalType: TEXT },
+  { action: 'photo', method: 'POST', path: `/mob/photo/${first?.id_inter}_0`, body: () => photoForm(jpeg), normal: (b) => expect(JSON.parse(b)).toEqual({ upl: 0, res: `${first?.id_inter}_0_photo.jpg` }), refusal: 'photo refusée', refusalType: TEXT, refusalStatus: 403 },
+  { action: 'ephoto', method: 'POST', path: '/mob/ephoto/5_1', body: () => photoForm(jpeg, 'r.jpg'), normal: (b) => expect(JSON.parse(b)).toEqual({ upl: 1, res: '5_1_r.jpg' }), refusal: 'photo refusée', refusalType: TEXT, refusalStatus: 403 },
 ]; // prettier-ignore
 
-const send = (c: Case, init: RequestInit = {}) => call(server.url + c.path, { method: c.method, ...init });
+const send = (c: Case, init: RequestInit = {}) =>
+  call(server.url + c.path, { method: c.method, body: c.body?.(), ...init });
 const probe = CASES[0] as Case;
 
 describe.each(CASES)('$action', (c) => {
@@ -53,7 +73,7 @@ describe.each(CASES)('$action', (c) => {
   it('answers its own refusal', async () => {
     server.fail(c.action, 'refuse');
     const res = await send(c);
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(c.refusalStatus ?? 200);
     expect(res.type).toMatch(c.refusalType);
     expect(res.body).toBe(c.refusal);
   });
@@ -88,6 +108,17 @@ describe('a refusal', () => {
     server.fail('syn', 'refuse');
     await call(`${server.url}/mob/act?q=syn&p=${me.iu}&it=700101&p=${me.iu}&`);
     expect(server.acknowledged()).toEqual([]);
+  });
+
+  it.each(['clt', 'spdi', 'enRI', 'photo'])('of %s records nothing', async (action) => {
+    server.fail(action, 'refuse');
+    await send(CASES.find((c) => c.action === action) as Case);
+    expect([server.closures(), server.suspensions(), server.stateTimes(), server.uploads()]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
   });
 });
 

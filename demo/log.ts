@@ -2,6 +2,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { actionOf, routeOf, type RouteName } from './actions';
 import { decodePairs, nestPairs, type FormRecord, type Pair } from './form';
+import type { PartSummary } from './uploads';
 
 export interface LoggedRequest {
   /** position in the log, from 1 */
@@ -25,6 +26,8 @@ export interface LoggedRequest {
   /** the body's pairs when it is form-encoded (or unlabelled), else [] */
   bodyPairs: Pair[];
   bodyFields: FormRecord;
+  /** the parts of a multipart body (file names, types, sizes, SHA-256; not the bytes), when it is one */
+  parts?: PartSummary[];
   /** the settings address the path belongs to, or null */
   route: RouteName | null;
   /** the action named (the route's own, or `q`), or null */

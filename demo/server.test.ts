@@ -215,7 +215,8 @@ describe('unknown requests', () => {
     ['no action', 'GET', `/mob/?p=${me.iu}`, 404],
     ['an action on another address', 'GET', `/mob/act?q=interP&p=${me.iu}`, 404],
     ['an unknown address', 'GET', '/mob/nowhere?q=interP', 404],
-    ['the photo address without an upload action yet', 'POST', '/mob/photo/700101_0', 404],
+    ['a photo address without id and position', 'POST', '/mob/photo/', 404],
+    ['a GET of a photo upload', 'GET', '/mob/photo/700101_0', 405],
     ['a POST of a GET action', 'POST', `/mob/?p=${me.iu}&q=interP`, 405],
   ])('%s: status %i, plain text', async (_, method, path, status) => {
     const res = await call(base + path, { method });
@@ -382,6 +383,10 @@ describe('the control API', () => {
     expect(JSON.parse((await get('/__demo/state')).body)).toEqual({
       acknowledged: [{ it: '700101', p: me.iu }],
       positions: [{ p: me.iu, lat: '1', lng: '2', maj: '' }],
+      closures: [],
+      suspensions: [],
+      stateTimes: [],
+      uploads: [],
     });
     server.data.technician.tk = 'changed';
     await post('/__demo/fail', { action: 'interP', mode: 'http-500' });

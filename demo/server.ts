@@ -6,7 +6,8 @@
  * through its control API under /__demo/:
  *   GET  /__demo/log             the request log (JSON list of LoggedRequest)
  *   DELETE /__demo/log           empties the log
- *   GET  /__demo/state           acknowledged interventions and position reports
+ *   GET  /__demo/state           acknowledged interventions, position reports, accepted closures,
+ *                                suspensions, state times and photo uploads (without their bytes)
  *   POST /__demo/fail            {action, mode, ms?, times?}: sets a failure rule
  *   POST /__demo/clear-failures  removes every failure rule
  *   POST /__demo/reset           back to the start: log, rules, recorded state and data set
@@ -22,9 +23,13 @@ import {
   type Acknowledgement,
   type ActionRequest,
   type DemoState,
+  type PhotoUpload,
   type PositionReport,
   type Reply,
+  type StateTimes,
+  type Suspension,
 } from './actions';
+import type { AcceptedClosure } from './closures';
 import { makeDataSet, type DataSet } from './data';
 import {
   createFailureTable,
@@ -35,6 +40,7 @@ import {
 } from './failures';
 import { firstValue } from './form';
 import { logEntry, type LoggedRequest } from './log';
+import { isMultipart, readMultipart, summary, type FormPart } from './uploads';
 
 export interface DemoServerOptions {
   /** 0 (the default) takes a free port */
@@ -60,10 +66,25 @@ export interface DemoServer {
   acknowledged(): Acknowledgement[];
   /** position reports received with `geomap`, in order */
   positions(): PositionReport[];
+  /** closures accepted by `clt`, in order */
+  closures(): AcceptedClosure[];
+  /** suspensions accepted by `spdi`, in order */
+  suspensions(): Suspension[];
+  /** state-time reports received with `enRI`, in order */
+  stateTimes(): StateTimes[];
+  /** photos received on the photo prefixes, bytes included, in order of arrival */
+  uploads(): PhotoUpload[];
+  /**
+   * Answers an action with `answer` instead of its normal answer (a failure rule still comes first), until
+   * reset or until called again with null. `normal` gives the normal answer, with its effects.
+   */
+  override(action: string, answer: Override | null): void;
   /** clears the log, the rules and the recorded state, restores the data set, drops unanswered requests */
   reset(): void;
   close(): Promise<void>;
 }
+
+export type Override = (req: ActionRequest, normal: () => Reply) => Reply;
 
 const MAX_BODY = 64 * 1024 * 1024;
 
@@ -88,7 +109,7 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   res.end(body);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -101,7 +122,7 @@ function readBody(req: IncomingMessage): Promise<string> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -109,7 +130,17 @@ function readBody(req: IncomingMessage): Promise<string> {
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const pristine = structuredClone(options.data ?? makeDataSet());
-  const state: DemoState = { data: structuredClone(pristine), acknowledged: [], positions: [] };
+  const freshState = (): DemoState => ({
+    data: structuredClone(pristine),
+    acknowledged: [],
+    positions: [],
+    closures: [],
+    suspensions: [],
+    stateTimes: [],
+    uploads: [],
+  });
+  let state = freshState();
+  const overrides = new Map<string, Override>();
   let log: LoggedRequest[] = [];
   const failures = createFailureTable((action) => handlerOf(action) !== undefined);
   /** requests held without an answer ("no-answer") */
@@ -130,7 +161,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return send(req, res, text('', 204));
     }
     if (route === 'GET /__demo/state') {
-      return send(req, res, json({ acknowledged: state.acknowledged, positions: state.positions }));
+      return send(
+        req,
+        res,
+        json({
+          acknowledged: state.acknowledged,
+          positions: state.positions,
+          closures: state.closures,
+          suspensions: state.suspensions,
+          stateTimes: state.stateTimes,
+          uploads: state.uploads.map((u) => ({ ...u, file: summary(u.file) })),
+        }),
+      );
     }
     if (route === 'POST /__demo/reset') {
       api.reset();
@@ -143,7 +185,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (route === 'POST /__demo/fail') {
       let rule: { action?: unknown; mode?: unknown; ms?: unknown; times?: unknown };
       try {
-        rule = JSON.parse(await readBody(req)) as typeof rule;
+        rule = JSON.parse((await readBody(req)).toString('utf8')) as typeof rule;
       } catch {
         return send(req, res, text('the body must be a JSON record {action, mode, ms?, times?}', 400));
       }
@@ -166,8 +208,25 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const answerApp = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const at = Date.now();
-    const body = await readBody(req);
-    const entry = logEntry(log.length + 1, at, req.method ?? '', req.url ?? '', req.headers, body);
+    const bytes = await readBody(req);
+    const contentType = req.headers['content-type'];
+    let parts: FormPart[] | null = null;
+    if (isMultipart(contentType)) {
+      try {
+        parts = await readMultipart(contentType as string, bytes);
+      } catch {
+        parts = null;
+      }
+    }
+    const entry = logEntry(
+      log.length + 1,
+      at,
+      req.method ?? '',
+      req.url ?? '',
+      req.headers,
+      bytes.toString('utf8'),
+    );
+    if (parts !== null) entry.parts = parts.map(summary);
     log.push(entry);
 
     if (entry.route === null) return send(req, res, text(`unknown address: ${entry.path}`, 404));
@@ -182,10 +241,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const request: ActionRequest = {
       log: entry,
       param: (name) => firstValue(entry.queryPairs, name) ?? firstValue(entry.bodyPairs, name),
+      parts,
     };
     const answer = (): Reply => {
       try {
-        return handler.answer(request, state);
+        const normal = () => handler.answer(request, state);
+        const override = overrides.get(entry.action as string);
+        return override ? override(request, normal) : normal();
       } catch (error) {
         return text(`demo server error: ${(error as Error).message}`, 500);
       }
@@ -254,13 +316,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     clearFailures: () => failures.clear(),
     acknowledged: () => [...state.acknowledged],
     positions: () => [...state.positions],
+    closures: () => [...state.closures],
+    suspensions: () => [...state.suspensions],
+    stateTimes: () => [...state.stateTimes],
+    uploads: () => [...state.uploads],
+    override(action, answer) {
+      if (handlerOf(action) === undefined) throw new Error(`unknown action "${action}"`);
+      if (answer === null) overrides.delete(action);
+      else overrides.set(action, answer);
+    },
     reset() {
       log = [];
       failures.clear();
+      overrides.clear();
       dropHung();
-      state.data = structuredClone(pristine);
-      state.acknowledged = [];
-      state.positions = [];
+      state = freshState();
     },
     close() {
       for (const [timer, res] of delayed) {

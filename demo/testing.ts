@@ -26,3 +26,18 @@ export async function until(check: () => boolean, ms = 2000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** Pairs written as the app writes a form: names and values percent-encoded, a blank as "+". */
+export function encodePairs(pairs: readonly (readonly [string, string])[]): string {
+  return pairs
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&')
+    .replace(/%20/g, '+');
+}
+
+/** A multipart body as the app uploads a photo: one file part, under `field` unless told otherwise. */
+export function photoForm(bytes: Uint8Array, fileName = 'photo.jpg', field = 'flVL_KREX'): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
+  return form;
+}
