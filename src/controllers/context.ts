@@ -8,6 +8,8 @@ import type { MB } from '../core/mb';
 import type { NT } from '../core/nt';
 import type { NavPort, UiPort } from '../ui/port';
 import type { Synchro } from '../sync';
+import type { Dialer } from '../platform/dialer';
+import type { FileOpener } from '../platform/file-opener';
 
 export interface ScreenContext<S = Synchro> {
   DB: DBService;
@@ -21,6 +23,10 @@ export interface ScreenContext<S = Synchro> {
   log(...args: unknown[]): void;
   /** Makes the screen's state observable by its page (Vue's `reactive` in the app). */
   observable<T extends object>(value: T): T;
+  /** The phone dialer (screens that call a customer). */
+  dialer?: Dialer;
+  /** The system's viewer of local files (screens that open a downloaded document). */
+  fileOpener?: FileOpener;
 }
 
 /** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */
