@@ -94,6 +94,12 @@ describe.each(CASES)('$action', (c) => {
     expect(() => JSON.parse(res.body)).toThrow();
   });
 
+  it('closes the connection without an answer', async () => {
+    server.fail(c.action, 'drop');
+    await expect(send(c)).rejects.toThrow();
+    expect(server.requests().map((r) => r.action)).toEqual([c.action]);
+  });
+
   it('never answers: the client gives up on its own signal', async () => {
     server.fail(c.action, 'no-answer');
     await expect(send(c, { signal: AbortSignal.timeout(200) })).rejects.toMatchObject({

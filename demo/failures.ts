@@ -2,6 +2,7 @@
  * The failures the demo server can be told to show, per action: the ways the app must survive its server.
  *
  * - "no-answer": the request is read and never answered; the connection stays open until reset or close.
+ * - "drop": the request is read and its connection closed at once, without an answer.
  * - "http-500": status 500 with a plain text.
  * - "not-json": status 200 with an HTML error page where the app expects its reply.
  * - "refuse": the action's own refusal (an empty text for the sign-in, "false" for the token check, ...).
@@ -11,7 +12,7 @@
  * The action "*" stands for every action that has no rule of its own.
  */
 
-export const FAILURE_MODES = ['no-answer', 'http-500', 'not-json', 'refuse', 'delay'] as const;
+export const FAILURE_MODES = ['no-answer', 'drop', 'http-500', 'not-json', 'refuse', 'delay'] as const;
 export type FailureMode = (typeof FAILURE_MODES)[number];
 
 export interface FailureOptions {

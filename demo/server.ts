@@ -261,6 +261,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         hung.add(res);
         res.on('close', () => hung.delete(res));
         return;
+      case 'drop':
+        res.socket?.destroy();
+        return;
       case 'http-500':
         return send(req, res, text('Internal Server Error', 500));
       case 'not-json':
