@@ -1,13 +1,25 @@
 /**
- * The screen-framework port on Ionic: popups on the alert controller, the
- * loading overlay, action sheets, timed notices, and navigation on Ionic's
- * router. Texts are shown as text: Ionic renders a message as markup only when
- * its HTML templates are turned on, and the app leaves them off.
+ * The screen-framework port on Ionic: alerts and confirmations on the alert
+ * controller, popups with fields on a modal of the app's own (`PopupModal`),
+ * the loading overlay (with a progress bar on a modal, `ProgressOverlay`),
+ * action sheets, timed notices, and navigation on Ionic's router. Texts are
+ * shown as text: Ionic renders a message as markup only when its HTML
+ * templates are turned on, and the app leaves them off; the app's modals
+ * show every text through text bindings.
  */
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  toastController,
+} from '@ionic/vue';
 import type { UseIonRouterResult } from '@ionic/vue';
+import { reactive, toRaw } from 'vue';
 import type { Router } from 'vue-router';
-import type { NavPort, PopupButton, UiPort } from './port';
+import type { NavPort, PopupField, PopupOptions, UiPort } from './port';
+import PopupModal from './PopupModal.vue';
+import ProgressOverlay from './ProgressOverlay.vue';
 
 /** Wraps a button action so that it runs once per popup, however often it is tapped. */
 export function once<T>(fn: () => T): () => T | undefined {
@@ -21,8 +33,52 @@ export function once<T>(fn: () => T): () => T | undefined {
   };
 }
 
+/** The values a popup's fields start from: a tick box ticked or not, any other field its text. */
+export function initialValues(fields: readonly PopupField[] = []): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const f of fields) values[f.name] = f.type === 'checkbox' ? Boolean(f.value) : (f.value ?? '');
+  return values;
+}
+
+/**
+ * What a popup's buttons do: a tap while a button acts, or once the popup is
+ * closing, does nothing; a button whose action returns `false` (or fails)
+ * leaves the popup open for another tap; any other result closes it with
+ * that value.
+ */
+export function popupActions<T>(
+  opts: PopupOptions<T>,
+  values: Record<string, unknown>,
+  close: () => Promise<unknown>,
+  report: (error: unknown) => void = (e) => console.error(e),
+) {
+  const status = reactive({ busy: false });
+  let value: T | undefined;
+  async function act(index: number): Promise<void> {
+    const button = opts.buttons[index];
+    if (status.busy || !button) return;
+    status.busy = true;
+    let result: T | false | undefined;
+    try {
+      result = button.onTap ? await button.onTap({ ...toRaw(values) }) : undefined;
+    } catch (error) {
+      report(error);
+      result = false;
+    }
+    if (result === false) {
+      status.busy = false;
+      return;
+    }
+    value = result;
+    await close();
+  }
+  return { status, act, value: () => value };
+}
+
+type Overlay = { dismiss(): Promise<boolean> };
+
 export function createIonicUi(): UiPort {
-  let loading: Promise<HTMLIonLoadingElement> | null = null;
+  let loading: Promise<Overlay> | null = null;
 
   return {
     async alert(title, text) {
@@ -52,51 +108,35 @@ export function createIonicUi(): UiPort {
       return ok;
     },
 
-    async popup<T>(opts: Parameters<UiPort['popup']>[0]) {
-      let value: T | undefined;
-      let fields: Record<string, unknown> = {};
-      const button = (b: PopupButton<T>) => {
-        let busy = false;
-        return {
-          text: b.text,
-          cssClass: b.strong ? 'popup-strong' : undefined,
-          handler: async (data: Record<string, unknown> | undefined) => {
-            if (busy) return false;
-            busy = true;
-            fields = data ?? {};
-            const r = b.onTap ? await b.onTap(fields) : undefined;
-            if (r === false) {
-              busy = false;
-              return false;
-            }
-            value = r as T | undefined;
-            return true;
-          },
-        };
-      };
-      const el = await alertController.create({
-        header: opts.title,
-        subHeader: opts.subTitle,
-        message: opts.text,
+    async popup<T>(opts: PopupOptions<T>) {
+      const values = reactive(initialValues(opts.fields));
+      const shown: { el?: HTMLIonModalElement } = {};
+      const actions = popupActions(opts, values, async () => shown.el?.dismiss(undefined, 'button'));
+      const el = await modalController.create({
+        component: PopupModal,
+        componentProps: { options: opts, values, act: actions.act, status: actions.status },
+        cssClass: 'ui-popup',
         backdropDismiss: false,
-        inputs: (opts.fields ?? []).map((f) => ({
-          name: f.name,
-          type: f.type === 'select' ? 'radio' : f.type,
-          placeholder: f.placeholder,
-          label: f.label,
-          value: f.value,
-          checked: f.type === 'checkbox' ? Boolean(f.value) : undefined,
-        })),
-        buttons: (opts.buttons as PopupButton<T>[]).map(button),
       });
+      shown.el = el;
       await el.present();
       await el.onDidDismiss();
-      return { value, fields };
+      return { value: actions.value(), fields: { ...toRaw(values) } };
     },
 
-    async showLoading(text) {
+    async showLoading(text, options) {
       const previous = loading;
-      loading = loadingController.create({ message: text, spinner: 'crescent' }).then(async (el) => {
+      const progress = options?.progress;
+      const created: Promise<Overlay & { present(): Promise<void> }> = progress
+        ? modalController.create({
+            component: ProgressOverlay,
+            componentProps: { text, progress },
+            cssClass: 'ui-progress',
+            backdropDismiss: false,
+            keyboardClose: true,
+          })
+        : loadingController.create({ message: text, spinner: 'crescent' });
+      loading = created.then(async (el) => {
         await el.present();
         return el;
       });

@@ -20,10 +20,15 @@ export interface PopupButton<T = unknown> {
 export interface PopupField {
   name: string;
   type: 'text' | 'tel' | 'email' | 'number' | 'textarea' | 'checkbox' | 'select';
+  /** Shown as text; each line break in it starts a new line. A tick box's label stands beside it. */
   label?: string;
   placeholder?: string;
+  /** A text for the text kinds and `select` (an option's value), a boolean for `checkbox`. */
   value?: string | boolean;
+  /** The choices of a `select`. */
   options?: { value: string; label: string }[];
+  /** Shows a bin button beside a text field that empties it. */
+  clearable?: boolean;
 }
 
 export interface PopupOptions<T = unknown> {
@@ -34,6 +39,14 @@ export interface PopupOptions<T = unknown> {
   markup?: boolean;
   fields?: PopupField[];
   buttons: PopupButton<T>[];
+}
+
+export interface LoadingOptions {
+  /**
+   * Shows a progress bar under the text that follows this value, read again while the overlay is
+   * shown: 0 empty, 100 full (values outside are held to the bounds).
+   */
+  progress?: () => number;
 }
 
 export interface ActionSheetOptions {
@@ -51,7 +64,7 @@ export interface UiPort {
     opts: PopupOptions<T>,
   ): Promise<{ value: T | undefined; fields: Record<string, unknown> }>;
   /** The loading overlay with an optional text; `hideLoading` hides it. */
-  showLoading(text?: string): Promise<void>;
+  showLoading(text?: string, opts?: LoadingOptions): Promise<void>;
   hideLoading(): Promise<void>;
   /** An action sheet; resolves the index of the button tapped, or -1 when cancelled. Only the first tap counts. */
   actionSheet(opts: ActionSheetOptions): Promise<number>;

@@ -46,6 +46,8 @@ export interface RecordedPopup {
   readonly closed: Promise<void>;
   /** Sets field values, as the technician types them. */
   fill(values: Record<string, unknown>): void;
+  /** Taps the bin button of a field; throws when the field has none. */
+  clear(field: string): void;
   /** Taps a button (its text or position); resolves once the tap has been handled. */
   tap(button: string | number): Promise<void>;
   /** Closes it without a button (the back button, a tap beside it). */
@@ -68,7 +70,13 @@ export interface FakeUi extends UiPort {
   waitForPopup(): Promise<RecordedPopup>;
   /** When set, answers each popup as it opens. */
   autoAnswer: Answerer | null;
-  readonly loading: { shown: boolean; events: ('show' | 'hide')[]; texts: (string | undefined)[] };
+  readonly loading: {
+    shown: boolean;
+    events: ('show' | 'hide')[];
+    texts: (string | undefined)[];
+    /** The value the overlay's progress bar follows while it is shown; undefined without a bar. */
+    progress: (() => number) | undefined;
+  };
   readonly notices: { text: string; durationMs: number | undefined }[];
 }
 
@@ -138,6 +146,11 @@ export function fakeUi(opts: { autoAnswer?: Answerer } = {}): FakeUi {
       fill(v) {
         Object.assign(values, v);
       },
+      clear(name) {
+        const field = (shown.fields ?? []).find((f) => f.name === name);
+        if (!field?.clearable) throw new Error(`the field ${name} has no bin button`);
+        values[name] = '';
+      },
       async tap(button) {
         const i = indexOf(button);
         taps[i] = (taps[i] ?? 0) + 1;
@@ -178,7 +191,7 @@ export function fakeUi(opts: { autoAnswer?: Answerer } = {}): FakeUi {
   const ui: FakeUi = {
     popups,
     autoAnswer: opts.autoAnswer ?? null,
-    loading: { shown: false, events: [], texts: [] },
+    loading: { shown: false, events: [], texts: [], progress: undefined },
     notices: [],
     openPopups: () => popups.filter((p) => p.open),
     last: () => popups[popups.length - 1],
@@ -254,14 +267,16 @@ export function fakeUi(opts: { autoAnswer?: Answerer } = {}): FakeUi {
       });
     },
 
-    async showLoading(text) {
+    async showLoading(text, options) {
       ui.loading.shown = true;
       ui.loading.events.push('show');
       ui.loading.texts.push(text);
+      ui.loading.progress = options?.progress;
     },
     async hideLoading() {
       ui.loading.shown = false;
       ui.loading.events.push('hide');
+      ui.loading.progress = undefined;
     },
     async notice(text, durationMs) {
       ui.notices.push({ text, durationMs });
