@@ -1,0 +1,81 @@
+/**
+ * Phones: the file system through the Filesystem plugin (@capacitor/filesystem 8), reached
+ * through Capacitor's bridge under its registered name "Filesystem", so that this adapter builds
+ * without the package installed. Places are the native file addresses ("file:///…") that
+ * `getUri` gives; the plugin takes them without a directory.
+ *
+ * The external storage root exists for the plugin on Android only (and, for writing, only up to
+ * Android 9 without the legacy storage flag); iOS has none.
+ */
+import { registerPlugin } from '@capacitor/core';
+import { FileNotFoundError, filePath, type FileSystem } from './files';
+
+type Directory = 'DATA' | 'DOCUMENTS' | 'EXTERNAL_STORAGE';
+type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+
+/** The part of the Filesystem plugin's API that the app uses. */
+export interface FilesystemPlugin {
+  getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
+  stat(options: { path: string }): Promise<{ type: 'file' | 'directory'; size: number; uri: string }>;
+  /** Without an encoding the native side answers the bytes in base64. */
+  readFile(options: { path: string }): Promise<{ data: string | Blob }>;
+  writeFile(options: { path: string; data: string; recursive?: boolean }): Promise<{ uri: string }>;
+  copy(options: { from: string; to: string }): Promise<{ uri: string }>;
+  checkPermissions(): Promise<{ publicStorage: PermissionState }>;
+  requestPermissions(): Promise<{ publicStorage: PermissionState }>;
+}
+
+export function filesystemPlugin(): FilesystemPlugin {
+  return registerPlugin<FilesystemPlugin>('Filesystem');
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+async function folderUri(plugin: FilesystemPlugin, directory: Directory): Promise<string> {
+  const { uri } = await plugin.getUri({ path: '', directory });
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+export function createCapacitorFileSystem(plugin: FilesystemPlugin = filesystemPlugin()): FileSystem {
+  async function present(path: string): Promise<boolean> {
+    try {
+      return (await plugin.stat({ path })).type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  return {
+    dataFolder: () => folderUri(plugin, 'DATA'),
+    externalRoot: () => folderUri(plugin, 'EXTERNAL_STORAGE'),
+    documentsFolder: () => folderUri(plugin, 'DOCUMENTS'),
+    exists: (folder, name) => present(filePath(folder, name)),
+    async read(path) {
+      if (!(await present(path))) throw new FileNotFoundError(path);
+      const { data } = await plugin.readFile({ path });
+      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    },
+    async write(path, data) {
+      const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+      await plugin.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
+    },
+    async copy(from, to) {
+      if (!(await present(from))) throw new FileNotFoundError(from);
+      await plugin.copy({ from, to });
+    },
+  };
+}
