@@ -33,6 +33,38 @@ describe('maps service over google.maps', () => {
     },
   );
 
+  it('finds the points of an address, best first', async () => {
+    const fake = fakeGoogleMaps({
+      status: 'OK',
+      locations: [
+        { lat: 48.8566, lng: 2.3522 },
+        { lat: 43.2965, lng: 5.3698 },
+      ],
+    });
+    expect(await googleMapsService(fake.maps).geocode('1 Rue A Paris')).toEqual([
+      { lat: 48.8566, lng: 2.3522 },
+      { lat: 43.2965, lng: 5.3698 },
+    ]);
+    expect(fake.requests).toEqual([{ address: '1 Rue A Paris' }]);
+  });
+
+  it('finds no point for an unknown address', async () => {
+    const fake = fakeGoogleMaps({ status: 'ZERO_RESULTS' });
+    expect(await googleMapsService(fake.maps).geocode('nulle part')).toEqual([]);
+  });
+
+  it.each(['OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'INVALID_REQUEST'] as const)(
+    'rejects an address lookup with the status %s',
+    async (status) => {
+      const fake = fakeGoogleMaps({ status });
+      const failure = await googleMapsService(fake.maps)
+        .geocode('x')
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(GeocodeFailure);
+      expect((failure as GeocodeFailure).status).toBe(status);
+    },
+  );
+
   it('is there only once the script has defined google.maps', () => {
     const provider = createGoogleMapsProvider();
     expect(provider()).toBeNull();

@@ -2,7 +2,7 @@
  * The web maps service over the `google.maps` global that the maps script
  * defines once it has loaded.
  */
-import type { MapsProvider, MapsService } from './maps';
+import type { LatLng, MapsProvider, MapsService } from './maps';
 
 type MapsNamespace = Pick<typeof google.maps, 'Geocoder'>;
 
@@ -30,6 +30,23 @@ export function googleMapsService(maps: MapsNamespace): MapsService {
           else reject(new GeocodeFailure(status));
         });
         // The callback reports the outcome; the returned promise would reject as well on a failure.
+        pending?.catch?.(() => undefined);
+      });
+    },
+    geocode(address) {
+      return new Promise<LatLng[]>((resolve, reject) => {
+        const geocoder = new maps.Geocoder();
+        const pending = geocoder.geocode({ address }, (results, status) => {
+          if (status === 'OK') {
+            resolve(
+              (results ?? []).map((r) => ({
+                lat: r.geometry.location.lat(),
+                lng: r.geometry.location.lng(),
+              })),
+            );
+          } else if (status === 'ZERO_RESULTS') resolve([]);
+          else reject(new GeocodeFailure(status));
+        });
         pending?.catch?.(() => undefined);
       });
     },

@@ -7,6 +7,13 @@ export interface GeocodeAnswer {
   status: google.maps.GeocoderStatusString;
   /** The formatted addresses of the results, best first. */
   addresses?: string[];
+  /** The locations of the results, best first (the i-th goes with the i-th address). */
+  locations?: { lat: number; lng: number }[];
+}
+
+/** The location of a result as the service gives it: an object read through `lat()` and `lng()`. */
+function latLng(point: { lat: number; lng: number }): google.maps.LatLng {
+  return { lat: () => point.lat, lng: () => point.lng } as google.maps.LatLng;
 }
 
 export interface FakeGoogleMaps {
@@ -28,9 +35,14 @@ export function fakeGoogleMaps(answer: FakeGoogleMaps['answer'] = { status: 'OK'
     ): Promise<google.maps.GeocoderResponse> {
       fake.requests.push(request);
       const a = typeof fake.answer === 'function' ? fake.answer(request) : fake.answer;
-      const results = (a.addresses ?? []).map(
-        (formatted_address) => ({ formatted_address }) as google.maps.GeocoderResult,
-      );
+      const count = Math.max(a.addresses?.length ?? 0, a.locations?.length ?? 0);
+      const results = Array.from({ length: count }, (_, i) => {
+        const point = a.locations?.[i];
+        return {
+          formatted_address: a.addresses?.[i] ?? '',
+          ...(point ? { geometry: { location: latLng(point) } } : {}),
+        } as google.maps.GeocoderResult;
+      });
       return new Promise((resolve, reject) => {
         setTimeout(() => {
           callback?.(a.status === 'OK' ? results : null, a.status);
