@@ -31,6 +31,14 @@ import { createWebGeolocation } from './platform/geolocation-web';
 import { createCapacitorGeolocation } from './platform/geolocation-capacitor';
 import { createCapacitorGpsDialog, createWebGpsDialog } from './platform/gps-dialog';
 import { createGoogleMapsProvider } from './platform/maps-google';
+import { createWebFileSystem } from './platform/files-web';
+import { createCapacitorFileSystem } from './platform/files-capacitor';
+import { createWebFileTransfer } from './platform/file-transfer-web';
+import { createCapacitorFileTransfer } from './platform/file-transfer-capacitor';
+import { createWebPermissions } from './platform/permissions-web';
+import { createCapacitorPermissions } from './platform/permissions-capacitor';
+import { createWebSms } from './platform/sms-web';
+import { createCapacitorSms } from './platform/sms-capacitor';
 import { createWebAppPlatform } from './platform/app-web';
 import { createCapacitorAppPlatform, isNativePlatform } from './platform/app-capacitor';
 import { createWebSqliteDriver } from './platform/sqlite-web';
@@ -65,6 +73,7 @@ async function main(): Promise<void> {
   );
   const nav = createIonicNav(router);
   const ui = createIonicUi();
+  const files = native ? createCapacitorFileSystem() : createWebFileSystem();
   const started = await startFieldEdition({
     readSettings: async () => {
       const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
@@ -80,6 +89,10 @@ async function main(): Promise<void> {
     geolocation: native ? createCapacitorGeolocation() : createWebGeolocation(),
     gpsDialog: native ? createCapacitorGpsDialog() : createWebGpsDialog(),
     maps: createGoogleMapsProvider(),
+    files,
+    fileTransfer: native ? createCapacitorFileTransfer() : createWebFileTransfer({ files }),
+    permissions: native ? createCapacitorPermissions() : createWebPermissions(),
+    sms: native ? createCapacitorSms() : createWebSms(),
     ui,
     nav,
     timers: {

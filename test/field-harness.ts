@@ -20,6 +20,10 @@ import { tempDir } from './fixtures/temp-db';
 import { memoryStore } from './fakes/storage';
 import { fakeGeolocation, fakeGpsDialog } from './fakes/geolocation';
 import { fakeNav, fakeUi, type Answerer } from './fakes/ui';
+import { fakeSms } from './fakes/sms';
+import { fakePermissions } from './fakes/permissions';
+import { createMemoryFileStore, createWebFileSystem } from '../src/platform/files-web';
+import { createWebFileTransfer } from '../src/platform/file-transfer-web';
 
 export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answerer; now?: Date } = {}) {
   const app = createAppState({
@@ -32,7 +36,18 @@ export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answer
   const dir = tempDir();
   const DB = createDB({ driver: createNodeSqliteDriver(dir) });
   await DB.initialSQLite();
-  const MB = createMB({ now: () => opts.now ?? new Date() });
+  const files = createWebFileSystem(createMemoryFileStore());
+  const sms = fakeSms();
+  const permissions = fakePermissions();
+  const MB = createMB({
+    now: () => opts.now ?? new Date(),
+    app,
+    files,
+    fileTransfer: createWebFileTransfer({ files }),
+    permissions: permissions.permissions,
+    maps: () => null,
+    sms: sms.sms,
+  });
   const ui = fakeUi({ autoAnswer: opts.autoAnswer });
   const nav = fakeNav();
   const storage = memoryStore();
@@ -78,5 +93,21 @@ export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answer
     for (const t of DB.structure()) out[t.name] = await DB.select({ from: t.name });
     return out;
   }
-  return { app, DB, MB, synchro, ui, nav, storage, secureStore, geolocation, ctx, dir, dump };
+  return {
+    app,
+    DB,
+    MB,
+    synchro,
+    ui,
+    nav,
+    storage,
+    secureStore,
+    geolocation,
+    files,
+    sms,
+    permissions,
+    ctx,
+    dir,
+    dump,
+  };
 }

@@ -6,6 +6,10 @@ import { startFieldEdition, type StartupDeps } from './startup';
 import { createNodeSqliteDriver } from '../platform/sqlite-node';
 import type { AppPlatform, PlatformName } from '../platform/app';
 import { memoryStore } from '../../test/fakes/storage';
+import { createMemoryFileStore, createWebFileSystem } from '../platform/files-web';
+import { fakeFileTransfer } from '../../test/fakes/file-transfer';
+import { fakePermissions } from '../../test/fakes/permissions';
+import { fakeSms } from '../../test/fakes/sms';
 import { fakeGeolocation, fakeGpsDialog } from '../../test/fakes/geolocation';
 import { fakeNav, fakeUi } from '../../test/fakes/ui';
 
@@ -40,6 +44,10 @@ function deps(patch: Partial<StartupDeps> & { platformName?: PlatformName; ready
     geolocation: fakeGeolocation(),
     gpsDialog: fakeGpsDialog(),
     maps: () => null,
+    files: createWebFileSystem(createMemoryFileStore()),
+    fileTransfer: fakeFileTransfer().transfer,
+    permissions: fakePermissions().permissions,
+    sms: fakeSms().sms,
     ui: fakeUi(),
     nav: fakeNav(),
     timers: { setTimeout: vi.fn(), clearTimeout: vi.fn() },

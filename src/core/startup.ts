@@ -23,6 +23,10 @@ import type { NetworkInfo } from '../platform/network';
 import type { KeyValueStore, SecureStore } from '../platform/storage';
 import type { Geolocation, GpsDialog } from '../platform/geolocation';
 import type { MapsProvider } from '../platform/maps';
+import type { FileSystem } from '../platform/files';
+import type { FileTransfer } from '../platform/file-transfer';
+import type { Permissions } from '../platform/permissions';
+import type { SmsService } from '../platform/sms';
 import type { NavPort, UiPort } from '../ui/port';
 import type { Timers } from '../sync/context';
 import { createSynchro, type Synchro } from '../sync';
@@ -39,6 +43,10 @@ export interface StartupDeps {
   geolocation: Geolocation;
   gpsDialog: GpsDialog;
   maps: MapsProvider;
+  files: FileSystem;
+  fileTransfer: FileTransfer;
+  permissions: Permissions;
+  sms: SmsService;
   ui: UiPort;
   nav: NavPort;
   timers: Timers;
@@ -92,7 +100,18 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
   appmb.register('navigation', fieldNavigationTable);
   const DB = appmb.register('DB', createDB({ driver: deps.sqlite }));
   appmb.register('NT', createNT());
-  const MB = appmb.register('MB', createMB({ now: deps.now }));
+  const MB = appmb.register(
+    'MB',
+    createMB({
+      now: deps.now,
+      app,
+      files: deps.files,
+      fileTransfer: deps.fileTransfer,
+      permissions: deps.permissions,
+      maps: deps.maps,
+      sms: deps.sms,
+    }),
+  );
   const maps = createMapsScript(deps.doc, settings.mapsScript);
   appmb.register('mapsScript', maps);
   const synchro = appmb.register(
