@@ -1,0 +1,78 @@
+/**
+ * Phones: the camera and the library on the Camera plugin (@capacitor/camera
+ * 8.x, registered as "Camera"). The package is not a dependency of this
+ * project yet: the plugin is reached through `registerPlugin`, typed by the
+ * part of its API used here (`getPhoto` for the camera, `pickImages` for the
+ * library, both answering file addresses that the file system can read).
+ */
+import { registerPlugin } from '@capacitor/core';
+import type { Camera, PickedPhoto } from './camera';
+
+/** The plugin's photo source and result type values. */
+type CameraSourceValue = 'CAMERA' | 'PHOTOS';
+type CameraResultTypeValue = 'uri';
+
+export interface CameraPluginApi {
+  getPhoto(options: {
+    quality: number;
+    resultType: CameraResultTypeValue;
+    source: CameraSourceValue;
+    saveToGallery?: boolean;
+    correctOrientation?: boolean;
+  }): Promise<{ path?: string; webPath?: string; format: string }>;
+  pickImages(options: {
+    quality: number;
+    correctOrientation?: boolean;
+    limit?: number;
+  }): Promise<{ photos: { path?: string; webPath: string; format: string }[] }>;
+}
+
+/** The plugin rejects a cancelled camera or library with a message telling so. */
+const CANCELLED = /cancel/i;
+
+function isCancel(error: unknown): boolean {
+  const message =
+    typeof error === 'string'
+      ? error
+      : error !== null && typeof error === 'object' && 'message' in error
+        ? String((error as { message: unknown }).message)
+        : '';
+  return CANCELLED.test(message);
+}
+
+function picked(p: { path?: string; webPath?: string; format: string }): PickedPhoto | null {
+  const path = p.path ?? '';
+  if (path === '') return null;
+  return { path, webPath: p.webPath, mimeType: `image/${p.format === 'jpg' ? 'jpeg' : p.format}` };
+}
+
+export function createCapacitorCamera(
+  plugin: CameraPluginApi = registerPlugin<CameraPluginApi>('Camera'),
+): Camera {
+  return {
+    async takePhoto({ quality }) {
+      try {
+        const photo = await plugin.getPhoto({
+          quality,
+          resultType: 'uri',
+          source: 'CAMERA',
+          saveToGallery: false,
+          correctOrientation: true,
+        });
+        return picked(photo);
+      } catch (error) {
+        if (isCancel(error)) return null;
+        throw error;
+      }
+    },
+    async pickFromLibrary({ quality }) {
+      try {
+        const { photos } = await plugin.pickImages({ quality, correctOrientation: true, limit: 0 });
+        return photos.map(picked).filter((p): p is PickedPhoto => p !== null);
+      } catch (error) {
+        if (isCancel(error)) return [];
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,42 @@
+/**
+ * Phones: the barcode scanner on ML Kit (@capacitor-mlkit/barcode-scanning
+ * 8.x, registered as "BarcodeScanner"). The package is not a dependency of
+ * this project yet: the plugin is reached through `registerPlugin`, typed by
+ * the part of its API used here, `scan()`, which shows the plugin's own
+ * full-screen scanner and answers the barcodes it read.
+ */
+import { registerPlugin } from '@capacitor/core';
+import type { BarcodeScanner } from './scanner';
+
+export interface BarcodeScannerPluginApi {
+  scan(options?: {
+    formats?: string[];
+  }): Promise<{ barcodes: { rawValue: string; displayValue?: string }[] }>;
+}
+
+/** The plugin rejects a scan closed by the technician with a message telling so. */
+const CANCELLED = /cancel/i;
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error !== null && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message);
+  return '';
+}
+
+export function createCapacitorScanner(
+  plugin: BarcodeScannerPluginApi = registerPlugin<BarcodeScannerPluginApi>('BarcodeScanner'),
+): BarcodeScanner {
+  return {
+    async scan() {
+      try {
+        const { barcodes } = await plugin.scan();
+        const first = barcodes.find((b) => b.rawValue !== '');
+        return first ? first.rawValue : null;
+      } catch (error) {
+        if (CANCELLED.test(messageOf(error))) return null;
+        throw error;
+      }
+    },
+  };
+}
