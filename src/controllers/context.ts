@@ -27,6 +27,11 @@ export interface ScreenContext<S = Synchro> {
   dialer?: Dialer;
   /** The system's viewer of local files (screens that open a downloaded document). */
   fileOpener?: FileOpener;
+  /**
+   * Asks for the run-time permission to read the phone's shared storage, where downloaded
+   * documents are kept; resolves true when it is granted.
+   */
+  readStorage?(): Promise<boolean>;
 }
 
 /** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */
