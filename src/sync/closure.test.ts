@@ -1,16 +1,18 @@
 /**
  * The closure, suspension and state-time sends, on the assembled sync service, against the demo installer
  * server over loopback, on a real SQLite file through the DB service (every statement recorded, chosen ones
- * failing), with the closure photos read from a folder of the disk.
+ * failing), with the closure photos in the app's data folder of the browser file system, uploaded by
+ * MB.uploadF over the browser file transfer.
  */
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDB, type RowRecord } from '../core/db/db';
 import { TABLES, tableSchema } from '../core/db/schema';
-import { createMB } from '../core/mb';
+import { createMB, type MB } from '../core/mb';
 import { createAppState } from '../core/state';
 import { createFetchHttpClient } from '../platform/http-web';
+import { filePath } from '../platform/files';
+import { createMemoryFileStore, createWebFileSystem } from '../platform/files-web';
+import { createWebFileTransfer } from '../platform/file-transfer-web';
 import type { NetworkStatus } from '../platform/network';
 import { createNodeSqliteDriver } from '../platform/sqlite-node';
 import { json, text, demoAddresses } from '../../demo/actions';
@@ -25,7 +27,8 @@ import { tempDir } from '../../test/fixtures/temp-db';
 import { fakeGeolocation, fakeGpsDialog } from '../../test/fakes/geolocation';
 import { memoryStore } from '../../test/fakes/storage';
 import { fakeNav, fakeUi } from '../../test/fakes/ui';
-import { fetchUploadF } from '../../test/fakes/upload';
+import { fakePermissions } from '../../test/fakes/permissions';
+import { fakeSms } from '../../test/fakes/sms';
 import { createSynchro, type Synchro } from './index';
 import {
   createClosure,
@@ -38,7 +41,6 @@ import {
   TEXT_UNREADABLE,
   type Closure,
   type ClosurePhoto,
-  type PhotoUpload,
 } from './closure';
 
 const data = makeDataSet({ projects: 2, interventionsPerProject: 3 });
@@ -62,7 +64,8 @@ beforeEach(() => demo.reset());
 
 interface RigOptions {
   network?: NetworkStatus;
-  uploadF?: PhotoUpload['uploadF'];
+  /** Stands in for MB.uploadF (which the rig otherwise spies on). */
+  uploadF?: MB['uploadF'];
 }
 
 /** The sync service assembled as the app assembles it, with the closure module on it. */
@@ -82,10 +85,21 @@ async function rig(o: RigOptions = {}) {
     isIOS: false,
   });
   app.profilU = { ...me };
+  const store = createMemoryFileStore();
+  const files = createWebFileSystem(store);
+  const MB = createMB({
+    now: () => new Date(),
+    app,
+    files,
+    fileTransfer: createWebFileTransfer({ files }),
+    permissions: fakePermissions().permissions,
+    maps: () => null,
+    sms: fakeSms().sms,
+  });
   const synchro = createSynchro({
     app,
     DB,
-    MB: createMB({ now: () => new Date() }),
+    MB,
     http: createFetchHttpClient(),
     network: { status: async () => o.network ?? { connected: true, connectionType: 'wifi' } },
     deviceReady: () => Promise.resolve(),
@@ -104,8 +118,8 @@ async function rig(o: RigOptions = {}) {
     log: () => undefined,
     debugSynch: false,
   });
-  const folder = tempDir();
-  const uploader = fetchUploadF();
+  const folder = await files.dataFolder();
+  const uploadF = vi.fn(o.uploadF ?? MB.uploadF);
   const service = synchro as Synchro & Closure;
   Object.assign(
     service,
@@ -113,17 +127,17 @@ async function rig(o: RigOptions = {}) {
       {
         app,
         DB,
-        MB: { uploadF: o.uploadF ?? uploader.uploadF },
+        MB: { uploadF },
         forms: synchro,
         transport: synchro,
         log: () => undefined,
         debugSynch: false,
-        dataFolder: folder,
+        files,
       },
       service,
     ),
   );
-  return { app, DB, rec, failing, synchro: service, folder, uploads: uploader.calls };
+  return { app, DB, rec, failing, synchro: service, files, store, folder, uploadF };
 }
 type Rig = Awaited<ReturnType<typeof rig>>;
 
@@ -182,7 +196,7 @@ async function seed(r: Rig, o: { photos?: boolean; row?: Record<string, unknown>
       { itr: J, db: 'pm', nom: 'autre', adr: '', url: '1700000000009.jpg' },
       { itr: I, db: 'pm', nom: 'PM n°2', adr: '', url: PHOTO_FILES[1] },
     ]);
-    PHOTO_FILES.forEach((file, i) => writeFileSync(join(r.folder, file), jpeg(i)));
+    PHOTO_FILES.forEach((file, i) => writes.push(r.files.write(filePath(r.folder, file), jpeg(i))));
   }
   await Promise.all(writes);
 }
@@ -292,7 +306,7 @@ const OUTCOMES: OutcomeCase[] = [
   { name: 'the probe failing with 500 on Wi-Fi', arrange: () => demo.fail('check', 'http-500'), ok: false, text: TEXT_NO_CONNECTION, status: 'E', photos: 'none', clt: 'none', probed: true },
   { name: 'an upload answered 500', arrange: () => demo.fail('photo', 'http-500'), ok: false, text: TEXT_PHOTO_FAILED, status: 'E', photos: 'some', clt: 'none', probed: true },
   { name: 'an upload refused with 403', arrange: () => demo.fail('photo', 'refuse', { times: 1 }), ok: false, text: TEXT_PHOTO_FAILED, status: 'E', photos: 'some', clt: 'none', probed: true },
-  { name: 'a photo file gone from the data folder', arrange: (r) => rmSync(join(r.folder, PHOTO_FILES[1])), ok: false, text: TEXT_PHOTO_FAILED + ': memoire', status: 'E', photos: 'some', clt: 'none', probed: true },
+  { name: 'a photo file gone from the data folder', arrange: (r) => r.store.files.delete(filePath(r.folder, PHOTO_FILES[1])), ok: false, text: TEXT_PHOTO_FAILED + ': memoire', status: 'E', photos: 'some', clt: 'none', probed: true },
   { name: 'an upload whose transfer fails', arrange: () => demo.fail('photo', 'drop'), ok: false, text: TEXT_PHOTO_FAILED + ': connection', status: 'E', photos: 'some', clt: 'none', probed: true },
   { name: 'clt without an answer', arrange: () => demo.fail('clt', 'no-answer'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
   { name: 'clt answered 500', arrange: () => demo.fail('clt', 'http-500'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
@@ -365,7 +379,7 @@ describe('sendInterCloture: the outcomes', () => {
       expect([...upload.file.bytes]).toEqual([...jpeg(i)]);
       expect(upload.file.sha256).toBe(sha256(jpeg(i)));
     });
-    expect(r.uploads.map((u) => [u.address, u.folder, u.file, u.type])).toEqual([
+    expect(r.uploadF.mock.calls).toEqual([
       [`${r.app.clubdata.ipht}${I}_0`, r.folder, PHOTO_FILES[0], 'image/jpeg'],
       [`${r.app.clubdata.ipht}${I}_1`, r.folder, PHOTO_FILES[1], 'image/jpeg'],
     ]);
@@ -392,7 +406,7 @@ describe('sendInterCloture: the outcomes', () => {
     await seed(r, { row: name === 'has no row' ? null : {} });
     arrange(r);
     await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_UNREADABLE);
-    expect(r.uploads).toEqual([]);
+    expect(r.uploadF).not.toHaveBeenCalled();
     expect([...requestsOf('photo'), ...requestsOf('clt')]).toEqual([]);
     r.failing.sql = undefined;
     expect(await statutmob(r, I)).toBe(name === 'has no row' ? undefined : 'E');
@@ -575,6 +589,15 @@ describe('sendInterCloture_Photos', () => {
       'a.jpg',
       'image/jpeg',
     );
+  });
+
+  it('uploads nothing when the data folder cannot be found', async () => {
+    const r = await rig();
+    r.files.dataFolder = async () => {
+      throw new Error('stockage indisponible');
+    };
+    await expect(r.synchro.sendInterCloture_Photos(I, [photo('a.jpg')])).rejects.toBe(': memoire');
+    expect(r.uploadF).not.toHaveBeenCalled();
   });
 
   it('resolves an empty list at once, uploading nothing', async () => {

@@ -16,6 +16,8 @@
 import type { RowRecord } from '../core/db/db';
 import { TABLES, tableSchema } from '../core/db/schema';
 import type { MB } from '../core/mb';
+import { UPLOAD_NO_FILE, UPLOAD_REFUSED } from '../core/mb/files';
+import type { FileSystem } from '../platform/files';
 import type { SqlValue } from '../platform/sqlite';
 import type { SyncContext } from './context';
 import { redactPairs } from './redact';
@@ -37,11 +39,6 @@ export const TEXT_SENT = 'Votre intervention à bien été envoyée';
 export const TEXT_STATUS_NOT_WRITTEN = '\n Par contre vous avez un probléme de au niveau de votre mémoire';
 /** Followed by the server's objections (`dt`). */
 export const TEXT_REFUSED = "Votre cloture n'est pas valide, selon les problémes suivant:\n";
-
-/** The upload reasons, as the photo upload rejects with them. */
-export const UPLOAD_REFUSED = '';
-export const UPLOAD_FILE_MISSING = ': memoire';
-export const UPLOAD_CONNECTION = ': connection';
 
 export const PHOTO_TYPE = 'image/jpeg';
 
@@ -135,18 +132,14 @@ export interface ClosureSelf extends Closure {
   checkTM(): Promise<unknown>;
 }
 
-/** The photo upload of `MB`: resolves the reply body on status 200, rejects ": memoire", ": connection" or "". */
-export interface PhotoUpload {
-  uploadF(address: string, folder: string, file: string, type?: string): Promise<string>;
-}
-
 export type ClosureContext = Pick<
   SyncContext,
   'app' | 'DB' | 'forms' | 'transport' | 'log' | 'debugSynch'
 > & {
-  MB: Pick<MB & PhotoUpload, 'uploadF'>;
-  /** The app's private data folder, where the closure photos are copied, as `uploadF` takes it. */
-  dataFolder: string;
+  /** The photo upload: resolves the reply body on status 200, rejects ": memoire", ": connection" or "". */
+  MB: Pick<MB, 'uploadF'>;
+  /** The device's file system, for the app's private data folder where the closure photos are copied. */
+  files: Pick<FileSystem, 'dataFolder'>;
 };
 
 /** Any `http` flag but "g" sends a GET. */
@@ -292,11 +285,18 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
       const stray = photos.find((photo) => !isBareFileName(photo.u));
       if (stray) {
         debug('photo hors du dossier de données', String(stray.u));
-        throw UPLOAD_FILE_MISSING;
+        throw UPLOAD_NO_FILE;
+      }
+      let folder: string;
+      try {
+        folder = await ctx.files.dataFolder();
+      } catch (error) {
+        debug('dossier de données introuvable', describe(error));
+        throw UPLOAD_NO_FILE;
       }
       const prefix = app.clubdata.ipht + encodeURIComponent(String(interId)) + '_';
       const uploads = photos.map((photo, i) =>
-        start(() => ctx.MB.uploadF(prefix + i, ctx.dataFolder, photo.u as string, PHOTO_TYPE)),
+        start(() => ctx.MB.uploadF(prefix + i, folder, photo.u as string, PHOTO_TYPE)),
       );
       let bodies: string[];
       try {
