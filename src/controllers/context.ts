@@ -10,6 +10,10 @@ import type { NavPort, UiPort } from '../ui/port';
 import type { Synchro } from '../sync';
 import type { Dialer } from '../platform/dialer';
 import type { FileOpener } from '../platform/file-opener';
+import type { Camera } from '../platform/camera';
+import type { BarcodeScanner } from '../platform/scanner';
+import type { FileSystem } from '../platform/files';
+import type { Timers } from '../sync/context';
 
 export interface ScreenContext<S = Synchro> {
   DB: DBService;
@@ -32,6 +36,16 @@ export interface ScreenContext<S = Synchro> {
    * documents are kept; resolves true when it is granted.
    */
   readStorage?(): Promise<boolean>;
+  /** The camera and the photo library (screens that take photos). */
+  camera?: Camera;
+  /** The barcode scanner (screens that read equipment serials). */
+  scanner?: BarcodeScanner;
+  /** The file system, with the app's private data folder where photos are copied. */
+  files?: FileSystem;
+  /** Timers of the screens' timed steps; the global ones when absent. */
+  timers?: Timers;
+  /** The clock, epoch milliseconds; Date.now when absent. */
+  now?(): number;
 }
 
 /** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */
