@@ -18,6 +18,9 @@ import ConnectPage from './templates/zuvevazi/connect.vue';
 import AccueilPage from './templates/zuvevazi/accueil.vue';
 import InterProjetsPage from './templates/zuvevazi/inter_projets.vue';
 import InterProjetPage from './templates/zuvevazi/inter_projet.vue';
+import InterCloturePage from './templates/zuvevazi/inter_cloture.vue';
+import InterInfoPage from './templates/zuvevazi/inter_info.vue';
+import InterInfoMenuPage from './templates/zuvevazi/inter_info_menu.vue';
 import { startFieldEdition } from './core/startup';
 import type { NT } from './core/nt';
 import { buildRoutes, createAppRouter } from './ui/router';
@@ -53,6 +56,9 @@ const PAGES: Record<string, Component> = {
   'templates/zuvevazi/accueil': AccueilPage,
   'templates/zuvevazi/inter_projets': InterProjetsPage,
   'templates/zuvevazi/inter_projet': InterProjetPage,
+  'templates/zuvevazi/inter_cloture': InterCloturePage,
+  'templates/zuvevazi/inter_info': InterInfoPage,
+  'templates/zuvevazi/inter_info_menu': InterInfoMenuPage,
 };
 
 function showStartupError(message: string): void {
