@@ -27,6 +27,7 @@ import type { HttpClient } from '../src/platform/http';
 import { createFetchHttpClient } from '../src/platform/http-web';
 import { createNodeSqliteDriver } from '../src/platform/sqlite-node';
 import { createSynchro } from '../src/sync';
+import { createMemoryFileStore, createWebFileSystem } from '../src/platform/files-web';
 import { fakeGeolocation, fakeGpsDialog } from '../test/fakes/geolocation';
 import { memoryStore } from '../test/fakes/storage';
 import { fakeNav, fakeUi } from '../test/fakes/ui';
@@ -149,6 +150,7 @@ function service(server: RemoteServer, DB: DBService, acknowledge = true) {
     geolocation: fakeGeolocation({ latitude: 45.764, longitude: 4.8357 }),
     gpsDialog: fakeGpsDialog(),
     maps: () => null,
+    files: createWebFileSystem(createMemoryFileStore()),
     mapsScript: { setKey: () => undefined, loadedKey: null },
     ui: fakeUi(),
     nav: fakeNav(),

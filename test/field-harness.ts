@@ -68,6 +68,7 @@ export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answer
     geolocation,
     gpsDialog: fakeGpsDialog(),
     maps: () => null,
+    files,
     mapsScript,
     ui,
     nav,

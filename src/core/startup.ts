@@ -130,6 +130,7 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
       geolocation: deps.geolocation,
       gpsDialog: deps.gpsDialog,
       maps: deps.maps,
+      files: deps.files,
       mapsScript: maps,
       ui: deps.ui,
       nav: deps.nav,

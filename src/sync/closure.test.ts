@@ -110,6 +110,7 @@ async function rig(o: RigOptions = {}) {
     geolocation: fakeGeolocation(),
     gpsDialog: fakeGpsDialog(),
     maps: () => null,
+    files,
     mapsScript: { setKey: vi.fn(), loadedKey: null },
     ui: fakeUi(),
     nav: fakeNav(),
