@@ -4,7 +4,7 @@ import { makeDataSet } from '../../demo/data';
 import { pickedPhoto, type CameraAnswer } from '../../test/fakes/camera';
 import type { ScanAnswer } from '../../test/fakes/scanner';
 import type { FileSystem } from '../platform/files';
-import { closureScreen, DEVICE_ADDRESS, type ClosureScreen } from './closure.fixture';
+import { ACCEPTED, closureScreen, DEVICE_ADDRESS, type ClosureScreen } from './closure.fixture';
 import {
   DEFAULT_KIND,
   extraInterClotureCtrl,
@@ -20,10 +20,13 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 beforeEach(() => demo.reset());
 
+/** Taps "Envoyer" and closes the popup it ends with; resolves that popup. */
 async function send(s: ClosureScreen, ctrl: ClosureController) {
   const sending = ctrl.sendInter();
-  await (await s.h.ui.waitForPopup()).tap('OK');
+  const popup = await s.h.ui.waitForPopup();
+  await popup.tap('OK');
   await sending;
+  return popup;
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -337,5 +340,62 @@ describe('photos', () => {
     expect(new TextDecoder().decode(await again.photoBytes(`${s.clock}.jpg`))).toBe('2');
     await send(s, again);
     expect((await s.closureRows()).photo.map((p) => p.db)).toEqual([kinds[0]?.k, '']);
+  });
+});
+
+describe('what the closure send reads back', () => {
+  it('gathers the rows the screen wrote, and the server receives them with the photos uploaded', async () => {
+    const s = await closureScreen(demo);
+    const ctrl = await s.open();
+    const [m0, m1, m2] = ctrl.state.materiaux;
+    const [c0, c1] = ctrl.state.attachCodes;
+    const category = ctrl.state.listequipe[1]?.k;
+    if (!m0 || !m1 || !m2 || !c0 || !c1 || !category) throw new Error('project lists too short');
+    ctrl.setMaterial(0, '2');
+    ctrl.setMaterial(1, '0');
+    ctrl.setMaterial(2, '12');
+    ctrl.setAttachment(c1.k, '1');
+    ctrl.addequip();
+    ctrl.setCategory(0, category);
+    ctrl.setSerial(0, 'ONT-55');
+    ctrl.addequip();
+    ctrl.setCategory(1, category);
+    s.camera.answers.push([pickedPhoto('photo-a'), pickedPhoto('photo-b')]);
+    const picking = ctrl.takeGallery();
+    for (const n of ['Prise', 'Boîtier']) {
+      const popup = await s.h.ui.waitForPopup();
+      popup.fill({ n });
+      await popup.tap('Enregistrer');
+    }
+    await picking;
+    expect((await send(s, ctrl)).text).toBe(ACCEPTED);
+
+    const record = await s.h.synchro.getIntertoSend(s.h.app.idInter ?? '', s.h.app.idProjet);
+    expect(record.att).toEqual([{ p: c1.k, q: 1 }]);
+    expect(record.mat).toEqual([
+      { p: Number(m0.n), q: 2 },
+      { p: Number(m2.n), q: 12 },
+    ]);
+    expect(record.eqp).toEqual([{ p: Number(category), s: 'ONT-55' }]);
+    const names = [`${s.clock}.jpg`, `${s.clock + 1}.jpg`];
+    expect(record.pht).toEqual([
+      { d: '', n: 'Prise', a: DEVICE_ADDRESS, u: names[0], s: '' },
+      { d: '', n: 'Boîtier', a: DEVICE_ADDRESS, u: names[1], s: '' },
+    ]);
+    expect(record.itr.id_inter).toBe(s.h.app.idInter);
+    expect(record.itr.statutmob).toBe('C');
+
+    const received = demo.closures()[0]?.record;
+    expect(received?.att).toEqual([{ p: c1.k, q: '1' }]);
+    expect(received?.eqp).toEqual([{ p: category, s: 'ONT-55' }]);
+    expect((received?.pht as { u: string }[]).map((p) => p.u)).toEqual(names);
+    const uploads = demo
+      .uploads()
+      .filter((u) => u.route === 'ipht')
+      .sort((a, b) => a.position - b.position);
+    expect(uploads.map((u) => [u.position, u.file.fileName, u.file.size])).toEqual([
+      [0, names[0], 'photo-a'.length],
+      [1, names[1], 'photo-b'.length],
+    ]);
   });
 });

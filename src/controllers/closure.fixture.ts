@@ -1,7 +1,8 @@
 /**
  * The closure screen of a signed-in technician on a real SQLite file, with
- * the demo server's data pulled, on fake device facilities (camera, scanner,
- * timers, clock) and a data folder in memory.
+ * the demo server's data pulled and its closure send as the peer, on fake
+ * device facilities (camera, scanner, timers, clock) and the harness's data
+ * folder in memory, where the photo uploads read.
  */
 import { vi } from 'vitest';
 import type { DemoServer } from '../../demo/server';
@@ -16,7 +17,7 @@ import { extraInterClotureCtrl, type ClosureSynchro } from './extraInterClotureC
 
 export const DEVICE_ADDRESS = '12 Rue de la Paix, 75002 Paris, France';
 export const CLOCK_START = 1_760_000_000_000;
-export const ACCEPTED = 'Votre intervention à bien été envoyée';
+export { TEXT_SENT as ACCEPTED } from '../sync/closure';
 
 export async function closureScreen(demo: DemoServer) {
   const h = await fieldHarness(demo, { now: new Date(2025, 8, 15, 9, 0) });
@@ -44,10 +45,11 @@ export async function closureScreen(demo: DemoServer) {
   const dataFolder = await files.dataFolder();
   const timers = fakeTimers();
   let clock = CLOCK_START;
-  const synchro = h.synchro as typeof h.synchro & ClosureSynchro;
+  const synchro: typeof h.synchro & ClosureSynchro = h.synchro;
+  // The harness has no maps service to turn a position into an address.
   synchro.getAdresse = vi.fn(async () => DEVICE_ADDRESS);
-  const send = vi.fn<ClosureSynchro['sendInterCloture']>(async () => ACCEPTED);
-  synchro.sendInterCloture = send;
+  // The real send against the demo server, watched; a test may give it another outcome.
+  const send = vi.spyOn(synchro, 'sendInterCloture');
   const ctx = { ...h.ctx, synchro, camera, scanner, files, timers, now: () => clock };
 
   async function open() {

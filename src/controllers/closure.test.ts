@@ -3,6 +3,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { makeDataSet } from '../../demo/data';
 import type { DBService } from '../core/db/db';
 import { pickedPhoto } from '../../test/fakes/camera';
+import { TEXT_NOT_DELIVERED, TEXT_REFUSED } from '../sync/closure';
 import { ACCEPTED, closureScreen, type ClosureScreen } from './closure.fixture';
 import {
   extraInterClotureCtrl,
@@ -231,30 +232,38 @@ describe('Envoyer', () => {
     await setInter(s, { statutmob: 'E', status: 'D', raison: 'PBO', comClient: ' absent le matin ' });
     const ctrl = await s.open();
     const shown = { ...ctrl.state.interfr };
-    await send(s, ctrl);
+    const popup = await send(s, ctrl);
+    expect(popup.text).toBe(ACCEPTED);
     const row = await s.interRow();
-    for (const [column, value] of Object.entries(shown))
+    const received = demo.closures()[0]?.record.itr as Record<string, unknown>;
+    for (const [column, value] of Object.entries(shown)) {
       expect([column, row[column]]).toEqual([column, value]);
-    expect(row.statutmob).toBe('E');
+      expect([column, received[column]]).toEqual([column, value]);
+    }
+    // pending until the server accepted it
+    expect(received.statutmob).toBe('E');
+    expect(row.statutmob).toBe('C');
   });
 
-  it.each<[string, (s: ClosureScreen) => void, string]>([
-    ['a text it resolves', (s) => s.send.mockResolvedValueOnce(ACCEPTED), ACCEPTED],
+  it.each<[string, (s: ClosureScreen, ctrl: ClosureController) => void, string]>([
+    ['the acceptance', () => undefined, ACCEPTED],
+    ['a closure request without an answer', () => demo.fail('clt', 'http-500'), TEXT_NOT_DELIVERED],
     [
-      'a text it rejects',
-      (s) =>
-        s.send.mockRejectedValueOnce(
-          "vous n'avez pas de connection !\n L'intervention est enregistrer en attente'",
-        ),
-      "vous n'avez pas de connection !\n L'intervention est enregistrer en attente'",
+      'the refusal with its objections',
+      (_s, ctrl) => ctrl.addequip('SN-1'),
+      `${TEXT_REFUSED}équipement 0 sans catégorie ou sans numéro de série`,
     ],
-    ['no text at all', (s) => s.send.mockRejectedValueOnce(new Error('boom')), SEND_NO_TEXT],
+    [
+      'a fallback for a failure without a text',
+      (s) => s.send.mockRejectedValueOnce(new Error('boom')),
+      SEND_NO_TEXT,
+    ],
   ])(
     'shows %s under "Envoi", then goes back three screens at 0, 500 and 1000 ms',
     async (_label, arrange, shownText) => {
       const s = await closureScreen(demo);
-      arrange(s);
       const ctrl = await s.open();
+      arrange(s, ctrl);
       const start = s.h.nav.calls.length;
       const sending = ctrl.sendInter();
       const popup = await s.h.ui.waitForPopup();
