@@ -24,16 +24,6 @@ export interface InfoSynchro {
   sendStatEI(report: StateTimeReport): void;
 }
 
-/** The file and text-message members of `MB` this screen uses. */
-export interface InfoMB {
-  /** Texts every number; resolves once all are sent, rejects at the first failure. */
-  sendSms(numbers: string | string[], text: string): Promise<unknown>;
-  /** Downloads a document into the download folder, updating `progresdow`; resolves its local address. */
-  downldF(address: string, ignored?: unknown): Promise<string>;
-  /** Resolves true when the file is in the folder, rejects otherwise. */
-  isFile(folder: string, file: string): Promise<boolean>;
-}
-
 export const ZERO_DATE_TIME = '0000-00-00 00:00:00';
 
 export const TEXTS = {
@@ -228,8 +218,7 @@ export function infoTabs(
 // --- the controller ------------------------------------------------------------------------------
 
 export function extraInterInfoCtrl(ctx: ScreenContext<InfoSynchro>) {
-  const { app, DB, synchro, ui, nav } = ctx;
-  const MB = ctx.MB as typeof ctx.MB & InfoMB;
+  const { app, DB, MB, synchro, ui, nav } = ctx;
   const log = (...args: unknown[]) => ctx.log(...args);
 
   const state = ctx.observable({

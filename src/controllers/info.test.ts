@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { DEMO_CREDENTIALS, makeDataSet } from '../../demo/data';
 import { fieldHarness } from '../../test/field-harness';
+import { localServer } from '../../test/local-server';
 import type { RecordedPopup } from '../../test/fakes/ui';
 import type { DbData, RowRecord } from '../core/db/db';
 import { ConnectCtrl } from './ConnectCtrl';
@@ -10,7 +11,6 @@ import {
   extraInterInfoCtrl,
   splitNumbers,
   TEXTS,
-  type InfoSynchro,
   type StateTimeReport,
 } from './extraInterInfoCtrl';
 
@@ -68,25 +68,19 @@ async function opened(o: Open = {}) {
         data: { pr: project.id, ord: i + 1, type: 'text', ...opt },
       });
   }
+  // The real report and text-message services; the phone's message service is a recording fake.
   const reports: StateTimeReport[] = [];
-  const sendStatEI = vi.fn((r: StateTimeReport) => void reports.push({ ...r }));
-  Object.assign(h.synchro, { sendStatEI } satisfies InfoSynchro);
-  const sendSms = vi.fn(async (numbers: string | readonly string[], _text: string) =>
-    typeof numbers === 'string' ? true : numbers.map(() => true),
-  );
-  const downldF = vi.fn(async (_url: string): Promise<string> => 'file:///sdcard/RivuraraZirezi/ordre.pdf');
-  const isFile = vi.fn(async (_folder: string, _file: string) => true);
-  Object.assign(h.MB, { sendSms, downldF, isFile });
+  const realSendStatEI = h.synchro.sendStatEI.bind(h.synchro);
+  const sendStatEI = vi.spyOn(h.synchro, 'sendStatEI').mockImplementation((r) => {
+    reports.push({ ...r });
+    realSendStatEI(r);
+  });
+  const texts: [number: string, text: string][] = [];
+  const smsSend = vi.spyOn(h.sms.sms, 'send').mockImplementation(async (n, t) => void texts.push([n, t]));
   const dialer = { open: vi.fn(async (_address: string) => undefined) };
   const fileOpener = { open: vi.fn(async (_address: string, _type: string) => undefined) };
   const readStorage = vi.fn(async () => true);
-  const ctx = {
-    ...h.ctx,
-    synchro: h.synchro as typeof h.synchro & InfoSynchro,
-    dialer,
-    fileOpener,
-    readStorage,
-  };
+  const ctx = { ...h.ctx, dialer, fileOpener, readStorage };
   const enter = async () => {
     const c = extraInterInfoCtrl(ctx);
     await c.enter();
@@ -103,9 +97,8 @@ async function opened(o: Open = {}) {
     inter,
     reports,
     sendStatEI,
-    sendSms,
-    downldF,
-    isFile,
+    texts,
+    smsSend,
     dialer,
     fileOpener,
     readStorage,
@@ -358,30 +351,30 @@ describe('the trip steps', () => {
     ['route', { date_mis_en_route: '2025-09-15 08:00:00' }],
     ['site', { date_mis_en_intervention: '2025-09-15 08:30:00' }],
   ])('a done %s tile does nothing', async (tile, patch) => {
-    const { ctrl, h, row, sendStatEI, sendSms } = await opened({ patch });
+    const { ctrl, h, row, sendStatEI, texts } = await opened({ patch });
     const before = await row();
     await ctrl.tap(ctrl.tiles().find((t) => t.id === tile) ?? ctrl.tiles()[0]!);
     await settled();
     expect(h.ui.popups).toHaveLength(0);
     expect(sendStatEI).not.toHaveBeenCalled();
-    expect(sendSms).not.toHaveBeenCalled();
+    expect(texts).toEqual([]);
     expect(await row()).toEqual(before);
   });
 
   it.each(['route', 'site'] as const)('"Non" on the %s prompt does nothing', async (tile) => {
-    const { ctrl, h, row, sendStatEI, sendSms } = await opened();
+    const { ctrl, h, row, sendStatEI, texts } = await opened();
     const prompt = ctrl.tap(ctrl.tiles().find((t) => t.id === tile)!);
     await answer(h.ui, 'Non');
     await prompt;
     await settled();
     expect(ctrl.tiles().map((t) => t.done)).toEqual([false, false]);
     expect(sendStatEI).not.toHaveBeenCalled();
-    expect(sendSms).not.toHaveBeenCalled();
+    expect(texts).toEqual([]);
     expect((await row()).date_mis_en_route).toBe(ZERO);
   });
 
   it('on site first stamps both steps with the same time and reports both in one report', async () => {
-    const { ctrl, h, row, reports, sendSms } = await opened();
+    const { ctrl, h, row, reports, texts } = await opened();
     const prompt = ctrl.onSite();
     const p = await answer(h.ui, 'Oui');
     await prompt;
@@ -401,7 +394,19 @@ describe('the trip steps', () => {
       ['date_mis_en_route', STAMP],
       ['itr', h.app.idInter],
     ]);
-    expect(sendSms).not.toHaveBeenCalled();
+    expect(texts).toEqual([]);
+    // the server receives the one report, its members in that order
+    await vi.waitFor(() => expect(demo.requests().filter((r) => r.action === 'enRI')).toHaveLength(1));
+    expect(
+      demo
+        .requests()
+        .find((r) => r.action === 'enRI')
+        ?.queryPairs.slice(2),
+    ).toEqual([
+      ['date_mis_en_intervention', STAMP],
+      ['date_mis_en_route', STAMP],
+      ['itr', String(h.app.idInter)],
+    ]);
   });
 
   it('on site after en route reports the on-site time alone', async () => {
@@ -413,7 +418,7 @@ describe('the trip steps', () => {
   });
 
   it('en route stamps, reports and texts every number the en-route text', async () => {
-    const { ctrl, h, row, reports, sendSms, project } = await opened({
+    const { ctrl, h, row, reports, texts, project } = await opened({
       patch: { fixe_client_final: '06 12 34 56 78, 0798765432' },
     });
     const prompt = ctrl.enRoute();
@@ -433,15 +438,15 @@ describe('the trip steps', () => {
         ['itr', h.app.idInter],
       ],
     ]);
-    expect(sendSms).toHaveBeenCalledTimes(1);
-    expect(sendSms).toHaveBeenCalledWith(
-      ['0612345678', '0798765432'],
-      `${demo.data.technician.sn} info: ${project.enr}`,
-    );
+    const text = `${demo.data.technician.sn} info: ${project.enr}`;
+    expect(texts).toEqual([
+      ['0612345678', text],
+      ['0798765432', text],
+    ]);
   });
 
   it('an unticked box stamps and reports without texting', async () => {
-    const { ctrl, h, reports, sendSms } = await opened({ patch: { fixe_client_final: '0612345678' } });
+    const { ctrl, h, reports, texts } = await opened({ patch: { fixe_client_final: '0612345678' } });
     const prompt = ctrl.enRoute();
     const p = await h.ui.waitForPopup();
     p.fill({ sms: false });
@@ -449,7 +454,7 @@ describe('the trip steps', () => {
     await prompt;
     await settled();
     expect(reports).toHaveLength(1);
-    expect(sendSms).not.toHaveBeenCalled();
+    expect(texts).toEqual([]);
     expect(ctrl.state.sendText).toBe(false);
   });
 
@@ -460,18 +465,18 @@ describe('the trip steps', () => {
       { patch: { fixe_client_final: '0612345678' }, options: [{ db: 'ref_prise', name: 'Prise', cls: 3 }] },
     ],
   ])('with %s the prompt has no tick box and no text is sent', async (_l, o) => {
-    const { ctrl, h, reports, sendSms } = await opened(o);
+    const { ctrl, h, reports, texts } = await opened(o);
     const prompt = ctrl.enRoute();
     const p = await answer(h.ui, 'Oui');
     await prompt;
     await settled();
     expect(p.fields).toEqual([]);
     expect(reports).toHaveLength(1);
-    expect(sendSms).not.toHaveBeenCalled();
+    expect(texts).toEqual([]);
   });
 
   it('a double tap stamps, reports and texts once', async () => {
-    const { ctrl, h, reports, sendSms, row } = await opened({ patch: { fixe_client_final: '0612345678' } });
+    const { ctrl, h, reports, texts, row } = await opened({ patch: { fixe_client_final: '0612345678' } });
     const first = ctrl.enRoute();
     const second = ctrl.enRoute();
     const p = await h.ui.waitForPopup();
@@ -481,13 +486,13 @@ describe('the trip steps', () => {
     await settled();
     expect(h.ui.popups).toHaveLength(1);
     expect(reports).toHaveLength(1);
-    expect(sendSms).toHaveBeenCalledTimes(1);
+    expect(texts).toHaveLength(1);
     expect((await row()).date_mis_en_route).toBe(STAMP);
   });
 
   it('says so when the en-route text cannot be sent; the stamp and the report stand', async () => {
-    const { ctrl, h, reports, sendSms, row } = await opened({ patch: { fixe_client_final: '0612345678' } });
-    sendSms.mockRejectedValueOnce(false);
+    const { ctrl, h, reports, smsSend, row } = await opened({ patch: { fixe_client_final: '0612345678' } });
+    smsSend.mockRejectedValueOnce(new Error('réseau indisponible'));
     const prompt = ctrl.enRoute();
     await answer(h.ui, 'Oui');
     await prompt;
@@ -505,7 +510,7 @@ describe('the confirmation text message', () => {
   const numbers = { fixe_client_final: '06 12 34 56 78; 0798765432', date_start: '2025-09-16 08:30:00' };
 
   it('texts the appointment window and reference to every number', async () => {
-    const { ctrl, h, sendSms, inter, project } = await opened({ patch: numbers });
+    const { ctrl, h, texts, inter, project } = await opened({ patch: numbers });
     const done = ctrl.confirmSms();
     const p = await answer(h.ui, 'OK');
     await done;
@@ -518,19 +523,22 @@ describe('the confirmation text message', () => {
       { text: 'OK', strong: true },
     ]);
     expect(project.enp).toBe(4);
-    expect(sendSms).toHaveBeenCalledWith(
-      ['0612345678', '0798765432'],
+    const text =
       `${demo.data.technician.sn} info:\n\nNous avons pris en compte votre rendez-vous prévu le  ` +
-        `16/09/2025 entre 08:30 et 12:30 pour la référence ${inter.ref_line}.\n\n${project.enc}`,
-    );
+      `16/09/2025 entre 08:30 et 12:30 pour la référence ${inter.ref_line}.\n\n${project.enc}`;
+    expect(texts).toEqual([
+      ['0612345678', text],
+      ['0798765432', text],
+    ]);
   });
 
   it.each<[string, boolean, { due: boolean; rec: number; failure: boolean }]>([
     ['sent: hides the item and marks the intervention', true, { due: false, rec: 0, failure: false }],
     ['not sent: says so and keeps the item', false, { due: true, rec: 1, failure: true }],
   ])('%s', async (_l, sent, expected) => {
-    const { ctrl, h, sendSms, row, enter } = await opened({ patch: numbers });
-    if (!sent) sendSms.mockRejectedValueOnce(false);
+    const { ctrl, h, smsSend, row, enter } = await opened({ patch: numbers });
+    // the second number fails: the first message has gone, but the customer was not told everywhere
+    if (!sent) smsSend.mockResolvedValueOnce().mockRejectedValueOnce(new Error('réseau indisponible'));
     const done = ctrl.confirmSms();
     await answer(h.ui, 'OK');
     if (expected.failure) {
@@ -548,21 +556,21 @@ describe('the confirmation text message', () => {
   });
 
   it('"Annuler" sends nothing', async () => {
-    const { ctrl, h, sendSms, row } = await opened({ patch: numbers });
+    const { ctrl, h, texts, row } = await opened({ patch: numbers });
     const done = ctrl.confirmSms();
     await answer(h.ui, 'Annuler');
     await done;
-    expect(sendSms).not.toHaveBeenCalled();
+    expect(texts).toEqual([]);
     expect((await row()).rec).toBe(1);
     expect(ctrl.state.confirmationDue).toBe(true);
   });
 
   it('is shown but does nothing for a project that does not text', async () => {
-    const { ctrl, h, sendSms } = await opened({ project: SILENT, patch: numbers });
+    const { ctrl, h, texts } = await opened({ project: SILENT, patch: numbers });
     expect(labels(ctrl)).toContain('Confirmation SMS');
     await ctrl.choose({ id: 'sms', label: 'Confirmation SMS' });
     expect(h.ui.popups).toHaveLength(0);
-    expect(sendSms).not.toHaveBeenCalled();
+    expect(texts).toEqual([]);
   });
 });
 
@@ -646,56 +654,86 @@ describe('the map of the addresses', () => {
 });
 
 describe('the work order', () => {
-  const link = 'https://di.example/docs/ordre.pdf';
+  /** A document server: the work order in two halves, the second sent when the test says so. */
+  async function documents() {
+    const halves = ['%PDF-1.4 ', 'ordre 42'];
+    let release!: () => void;
+    const secondHalf = new Promise<void>((r) => (release = r));
+    const server = await localServer((req, res) => {
+      if (!req.url.endsWith('/docs/ordre.pdf')) {
+        res.writeHead(404).end();
+        return;
+      }
+      const body = halves.join('');
+      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(body.length) });
+      res.write(halves[0]);
+      void secondHalf.then(() => res.end(halves[1]));
+    });
+    return { server, link: `${server.base}docs/ordre.pdf`, release, body: halves.join('') };
+  }
 
-  it('downloads behind the progress overlay, then opens the file by its type', async () => {
-    const { ctrl, h, downldF, isFile, fileOpener, readStorage } = await opened({ patch: { cheminDI: link } });
-    h.app.progresdow = 77;
-    let finish!: (local: string) => void;
-    downldF.mockImplementationOnce(() => new Promise<string>((r) => (finish = r)));
+  let docs: Awaited<ReturnType<typeof documents>>;
+  beforeEach(async () => {
+    docs = await documents();
+  });
+  afterEach(() => docs.server.close());
+
+  const stored = 'webfs://external/RivuraraZirezi/ordre.pdf';
+
+  it('downloads behind an overlay whose bar follows the download, then opens the file by its type', async () => {
+    const { ctrl, h, fileOpener, readStorage } = await opened({ patch: { cheminDI: docs.link } });
+    expect(labels(ctrl)[0]).toBe("Document d'Intervention (DI)");
+    h.app.progresdow = 100;
     const done = ctrl.choose({ id: 'di', label: "Document d'Intervention (DI)" });
-    await vi.waitFor(() => expect(downldF).toHaveBeenCalledWith(link));
-    expect(h.ui.loading.shown).toBe(true);
+    await vi.waitFor(() => expect(h.ui.loading.shown).toBe(true));
     expect(h.ui.loading.texts.at(-1)).toBe('Telechargement DI');
-    expect(h.ui.loading.progress?.()).toBe(0);
-    h.app.progresdow = 42.5;
-    expect(h.ui.loading.progress?.()).toBe(42.5);
-    finish('file:///sdcard/RivuraraZirezi/ordre.pdf');
+    await vi.waitFor(() => expect(h.ui.loading.progress?.()).toBe((100 * 9) / docs.body.length));
+    docs.release();
     await done;
+    expect(h.app.progresdow).toBe(100);
     expect(h.ui.loading.shown).toBe(false);
     expect(readStorage).toHaveBeenCalledTimes(1);
-    expect(isFile).toHaveBeenCalledWith('file:///sdcard/RivuraraZirezi/', 'ordre.pdf');
-    expect(fileOpener.open).toHaveBeenCalledWith(
-      'file:///sdcard/RivuraraZirezi/ordre.pdf',
-      'application/pdf',
-    );
+    expect(fileOpener.open).toHaveBeenCalledWith(stored, 'application/pdf');
+    expect(new TextDecoder().decode(await h.files.read(stored))).toBe(docs.body);
     expect(h.ui.popups).toHaveLength(0);
   });
 
-  it.each<[string, (o: Awaited<ReturnType<typeof opened>>) => void, boolean]>([
-    ['the download fails', (o) => o.downldF.mockRejectedValueOnce(false), false],
-    ['the storage permission is refused', (o) => o.readStorage.mockResolvedValueOnce(false), true],
-    ['the file is not found', (o) => o.isFile.mockRejectedValueOnce(false), true],
+  it.each<[string, (o: Awaited<ReturnType<typeof opened>>) => void, { downloaded: boolean; link?: string }]>([
+    ['the server has no such document', () => undefined, { downloaded: false, link: 'docs/absent.pdf' }],
+    [
+      'the storage permission is refused',
+      (o) => o.readStorage.mockResolvedValueOnce(false),
+      { downloaded: true },
+    ],
+    [
+      'the file is gone once downloaded',
+      (o) => vi.spyOn(o.h.files, 'exists').mockResolvedValueOnce(false),
+      { downloaded: true },
+    ],
     [
       'no viewer takes the file',
-      (o) => o.fileOpener.open.mockRejectedValueOnce(new Error('aucune app')),
-      true,
+      (o) => o.fileOpener.open.mockRejectedValueOnce(new Error('aucune application')),
+      { downloaded: true },
     ],
-  ])('when %s, hides the overlay and shows nothing', async (_l, fail, downloaded) => {
-    const o = await opened({ patch: { cheminDI: link } });
+  ])('when %s, hides the overlay and shows nothing', async (_l, fail, { downloaded, link }) => {
+    const o = await opened({ patch: { cheminDI: link ? docs.server.base + link : docs.link } });
     fail(o);
+    docs.release();
     const before = o.h.ui.loading.events.length;
     await o.ctrl.workOrder();
     expect(o.h.ui.loading.events.slice(before)).toEqual(['show', 'hide']);
-    expect(o.h.ui.loading.shown).toBe(false);
     expect(o.h.ui.popups).toHaveLength(0);
     expect(o.readStorage).toHaveBeenCalledTimes(downloaded ? 1 : 0);
+    if (!downloaded) expect(o.fileOpener.open).not.toHaveBeenCalled();
   });
 
   it('downloads once while a download runs', async () => {
-    const { ctrl, downldF } = await opened({ patch: { cheminDI: link } });
-    await Promise.all([ctrl.workOrder(), ctrl.workOrder()]);
-    expect(downldF).toHaveBeenCalledTimes(1);
+    const { ctrl } = await opened({ patch: { cheminDI: docs.link } });
+    const first = ctrl.workOrder();
+    const second = ctrl.workOrder();
+    docs.release();
+    await Promise.all([first, second]);
+    expect(docs.server.seen).toHaveLength(1);
   });
 });
 

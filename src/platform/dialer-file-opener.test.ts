@@ -49,7 +49,7 @@ describe('web file opener', () => {
     const revoked: string[] = [];
     const pending: (() => void)[] = [];
     const deps = {
-      read: vi.fn(async () => new Blob(['%PDF-1.4 ...'])),
+      read: vi.fn(async (_address: string): Promise<Blob | Uint8Array> => new Blob(['%PDF-1.4 ...'])),
       openTab: vi.fn((_address: string) => tab),
       save: vi.fn(),
       objectUrls: {
@@ -75,6 +75,14 @@ describe('web file opener', () => {
     expect(b.revoked).toEqual([]);
     b.pending.forEach((fn) => fn());
     expect(b.revoked).toEqual(['blob:app/1']);
+  });
+
+  it('opens the bytes the files adapter reads, typed', async () => {
+    const b = browser();
+    b.deps.read.mockResolvedValueOnce(new TextEncoder().encode('%PDF-1.4'));
+    await b.opener.open('webfs://external/RivuraraZirezi/ordre.pdf', 'application/pdf');
+    expect(await b.created[0]?.text()).toBe('%PDF-1.4');
+    expect(b.created[0]?.type).toBe('application/pdf');
   });
 
   it.each(['text/html', 'image/svg+xml', 'application/xml', UNKNOWN_TYPE])(

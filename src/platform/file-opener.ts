@@ -72,7 +72,7 @@ const SHOWN_INLINE: ReadonlySet<string> = new Set([
 
 export interface WebFileOpenerDeps {
   /** The content of a local file, from the files adapter. */
-  read(address: string): Promise<Blob>;
+  read(address: string): Promise<Blob | Uint8Array>;
   /** Opens an address in a new tab; returns null when the browser blocked it. */
   openTab?(address: string): Window | null;
   /** Has the browser save an address under a file name. */
@@ -103,7 +103,8 @@ export function createWebFileOpener(deps: WebFileOpenerDeps): FileOpener {
     async open(address, mimeType) {
       const content = await deps.read(address);
       const inline = SHOWN_INLINE.has(mimeType);
-      const url = urls.createObjectURL(new Blob([content], { type: inline ? mimeType : UNKNOWN_TYPE }));
+      const part = content instanceof Blob ? content : new Uint8Array(content);
+      const url = urls.createObjectURL(new Blob([part], { type: inline ? mimeType : UNKNOWN_TYPE }));
       later(() => urls.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
       if (!inline) {
         save(url, address.split(/[/\\]/).pop() || 'document');
