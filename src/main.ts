@@ -42,6 +42,13 @@ import { createWebPermissions } from './platform/permissions-web';
 import { createCapacitorPermissions } from './platform/permissions-capacitor';
 import { createWebSms } from './platform/sms-web';
 import { createCapacitorSms } from './platform/sms-capacitor';
+import { createCapacitorDialer, createWebDialer } from './platform/dialer';
+import { createCapacitorFileOpener, createWebFileOpener } from './platform/file-opener';
+import { createWebCamera } from './platform/camera-web';
+import { createCapacitorCamera } from './platform/camera-capacitor';
+import { createWebScanner } from './platform/scanner-web';
+import { createCapacitorScanner } from './platform/scanner-capacitor';
+import { typedCode } from './templates/zuvevazi/closure-devices';
 import { createWebAppPlatform } from './platform/app-web';
 import { createCapacitorAppPlatform, isNativePlatform } from './platform/app-capacitor';
 import { createWebSqliteDriver } from './platform/sqlite-web';
@@ -80,6 +87,10 @@ async function main(): Promise<void> {
   const nav = createIonicNav(router);
   const ui = createIonicUi();
   const files = native ? createCapacitorFileSystem() : createWebFileSystem();
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => window.clearTimeout(h as number),
+  };
   const started = await startFieldEdition({
     readSettings: async () => {
       const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
@@ -141,6 +152,15 @@ async function main(): Promise<void> {
     nav,
     log: (...args: unknown[]) => console.log(...args),
     observable: <T extends object>(v: T) => reactive(v) as T,
+    dialer: native ? createCapacitorDialer() : createWebDialer(),
+    fileOpener: native
+      ? createCapacitorFileOpener()
+      : createWebFileOpener({ read: (path) => files.read(path) }),
+    camera: native ? createCapacitorCamera() : createWebCamera(),
+    scanner: native ? createCapacitorScanner() : createWebScanner({ prompt: typedCode(ui) }),
+    files,
+    timers,
+    now: () => Date.now(),
   });
   Object.assign(window, { appmb });
   await router.isReady();
