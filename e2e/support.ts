@@ -25,3 +25,19 @@ export async function backButtonReady(page: Page): Promise<void> {
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/** Signs the demo technician in from the sign-in screen and waits for the home screen. */
+export async function signIn(
+  page: Page,
+  credentials: { reference: string; password: string },
+): Promise<void> {
+  await page.goto('/app/club_connect');
+  const screen = page.locator('[data-state="app.club_connect"]');
+  await screen.getByLabel('Référence').fill(credentials.reference);
+  await screen.getByLabel('Mot de passe').fill(credentials.password);
+  await screen.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL(/\/app\/kr_accueil$/);
+}
+
+/** The app's popup on top (popups with fields are dialogs on a modal). */
+export const topPopup = (page: Page) => page.locator('ion-modal.ui-popup .ui-popup-box').last();

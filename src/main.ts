@@ -87,6 +87,7 @@ async function main(): Promise<void> {
   const nav = createIonicNav(router);
   const ui = createIonicUi();
   const files = native ? createCapacitorFileSystem() : createWebFileSystem();
+  const permissions = native ? createCapacitorPermissions() : createWebPermissions();
   const timers = {
     setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
     clearTimeout: (h: unknown) => window.clearTimeout(h as number),
@@ -108,7 +109,7 @@ async function main(): Promise<void> {
     maps: createGoogleMapsProvider(),
     files,
     fileTransfer: native ? createCapacitorFileTransfer() : createWebFileTransfer({ files }),
-    permissions: native ? createCapacitorPermissions() : createWebPermissions(),
+    permissions,
     sms: native ? createCapacitorSms() : createWebSms(),
     ui,
     nav,
@@ -153,6 +154,8 @@ async function main(): Promise<void> {
     log: (...args: unknown[]) => console.log(...args),
     observable: <T extends object>(v: T) => reactive(v) as T,
     dialer: native ? createCapacitorDialer() : createWebDialer(),
+    // reading shared storage is covered by the same storage permission
+    readStorage: () => permissions.request('writeExternalStorage'),
     fileOpener: native
       ? createCapacitorFileOpener()
       : createWebFileOpener({ read: (path) => files.read(path) }),
