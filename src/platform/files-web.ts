@@ -7,6 +7,7 @@
  * picked in the browser into the data folder with `write`, as phones copy camera files.
  */
 import { FileNotFoundError, filePath, type FileSystem } from './files';
+import { idbRecords } from './idb';
 
 /** Where the browser's files are kept, by place. */
 export interface WebFileStore {
@@ -32,52 +33,19 @@ export function createMemoryFileStore(): WebFileStore & { readonly files: Map<st
   };
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 /** Files kept in an IndexedDB object store, one record (a Blob) per place. */
 export function createIndexedDbWebFileStore(
   idbName = 'zuvevazi-files',
   storeName = 'files',
   factory: IDBFactory = globalThis.indexedDB,
 ): WebFileStore {
-  let idb: Promise<IDBDatabase> | undefined;
-
-  function database(): Promise<IDBDatabase> {
-    idb ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(idbName, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(storeName)) req.result.createObjectStore(storeName);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error(`IndexedDB ${idbName} bloquée`));
-    }).catch((error: unknown) => {
-      idb = undefined;
-      throw error;
-    });
-    return idb;
-  }
-
+  const records = idbRecords(idbName, storeName, factory);
   return {
     async get(path) {
-      const tx = (await database()).transaction(storeName, 'readonly');
-      const value: unknown = await request(tx.objectStore(storeName).get(path));
+      const value = await records.get(path);
       return value instanceof Blob ? value : undefined;
     },
-    async put(path, data) {
-      const tx = (await database()).transaction(storeName, 'readwrite');
-      tx.objectStore(storeName).put(data, path);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB: écriture annulée'));
-      });
-    },
+    put: (path, data) => records.put(path, data),
   };
 }
 

@@ -12,6 +12,7 @@ import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlConnection, SqlDriver, SqlParam, StatementResult } from './sqlite';
 import { changesRows, insertsRow, statementVerb, toIntegerBindValues } from './sqlite';
+import { idbRecords } from './idb';
 
 type SqlJs = initSqlJs.SqlJsStatic;
 type SqlJsDatabase = initSqlJs.Database;
@@ -184,53 +185,20 @@ export function browserPageHide(): PageHideSource | null {
   };
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 /** Database files kept in an IndexedDB object store, one record per database name. */
 export function createIndexedDbFileStore(
   idbName = 'zuvevazi-sqlite',
   storeName = 'files',
   factory: IDBFactory = globalThis.indexedDB,
 ): DbFileStore {
-  let idb: Promise<IDBDatabase> | undefined;
-
-  function database(): Promise<IDBDatabase> {
-    idb ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(idbName, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(storeName)) req.result.createObjectStore(storeName);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error(`IndexedDB ${idbName} bloquée`));
-    }).catch((error: unknown) => {
-      idb = undefined;
-      throw error;
-    });
-    return idb;
-  }
-
+  const records = idbRecords(idbName, storeName, factory);
   return {
     async read(name) {
-      const tx = (await database()).transaction(storeName, 'readonly');
-      const value: unknown = await request(tx.objectStore(storeName).get(name));
+      const value = await records.get(name);
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       return undefined;
     },
-    async write(name, data) {
-      const tx = (await database()).transaction(storeName, 'readwrite');
-      tx.objectStore(storeName).put(data, name);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB: écriture annulée'));
-      });
-    },
+    write: (name, data) => records.put(name, data),
   };
 }
