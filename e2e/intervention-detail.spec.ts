@@ -1,21 +1,11 @@
 import { test, expect } from './fixtures';
-import type { Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
+import { signIn, topPopup } from './support';
 
-async function signIn(page: Page) {
-  await page.goto('/app/club_connect');
-  const screen = page.locator('[data-state="app.club_connect"]');
-  await screen.getByLabel('Référence').fill(DEMO_CREDENTIALS.reference);
-  await screen.getByLabel('Mot de passe').fill(DEMO_CREDENTIALS.password);
-  await screen.getByRole('button', { name: 'Connexion' }).click();
-  await expect(page).toHaveURL(/\/app\/kr_accueil$/);
-}
-
-/** The popup shown on top (the app's popups are dialogs on a modal). */
-const popup = (page: Page) => page.locator('ion-modal.ui-popup .ui-popup-box').last();
+const popup = topPopup;
 
 test('open an intervention, stamp en route and on site, and open its options', async ({ page, demo }) => {
-  await signIn(page);
+  await signIn(page, DEMO_CREDENTIALS);
   await page.locator('[data-state="app.kr_accueil"]').getByRole('button', { name: 'interventions' }).click();
   // the first project texts its customers: the en-route prompt holds the tick box
   const project = demo.data.projects.slice().sort((a, b) => Number(a.id) - Number(b.id))[0];

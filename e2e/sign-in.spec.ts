@@ -1,16 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { backButtonReady, pressBack } from './support';
-
-async function signIn(page: Page) {
-  await page.goto('/app/club_connect');
-  const screen = page.locator('[data-state="app.club_connect"]');
-  await screen.getByLabel('Référence').fill(DEMO_CREDENTIALS.reference);
-  await screen.getByLabel('Mot de passe').fill(DEMO_CREDENTIALS.password);
-  await screen.getByRole('button', { name: 'Connexion' }).click();
-  await expect(page).toHaveURL(/\/app\/kr_accueil$/);
-}
+import { backButtonReady, pressBack, signIn } from './support';
 
 const home = (page: Page) => page.locator('[data-state="app.kr_accueil"]');
 
@@ -18,7 +9,7 @@ test("sign in, browse the projects and a project's interventions by status, and 
   page,
   demo,
 }) => {
-  await signIn(page);
+  await signIn(page, DEMO_CREDENTIALS);
   const technician = demo.data.technician;
   await expect(home(page).locator('ion-title')).toHaveText(`Bonjour ${technician.in} ${technician.ip}`);
   await expect(home(page).locator('.home-button')).toHaveText([
@@ -54,7 +45,7 @@ test("sign in, browse the projects and a project's interventions by status, and 
 });
 
 test('back on the home screen right after the sign-in returns to the greeting', async ({ page, demo }) => {
-  await signIn(page);
+  await signIn(page, DEMO_CREDENTIALS);
   await expect(home(page).locator('ion-title')).toContainText('Bonjour');
   await page.waitForTimeout(700);
   await page.screenshot({ path: 'docs/screens/home.png' });
@@ -72,7 +63,7 @@ test('back on the home screen right after the sign-in returns to the greeting', 
 });
 
 test('a reload keeps the technician signed in, with his interventions', async ({ page, demo }) => {
-  await signIn(page);
+  await signIn(page, DEMO_CREDENTIALS);
   await page.waitForTimeout(300);
   await page.goto('/');
   const connect = page.locator('[data-state="app.club_connect"]');
