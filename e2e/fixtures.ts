@@ -8,12 +8,46 @@ const shipped = JSON.parse(readFileSync('public/config.json', 'utf8')) as {
   clubdata: Record<string, unknown>;
 };
 
+/** The schemes of the addresses a page hands to the system's own applications. */
+const SYSTEM_SCHEMES = /^(sms|tel|mailto):/i;
+
 /**
  * Every test gets its own demo installer server, and the app's settings file
  * is answered with the addresses of that server, so tests may steer failures
  * side by side.
+ *
+ * Every test's page also has its hand-overs to the system ("sms:", "tel:",
+ * "mailto:") caught and listed in `handedOver`, in order, as the system would
+ * have received them. Left to the browser, such an address makes Chromium ask,
+ * in a prompt of its own outside the page, whether to open an application for
+ * it, and the tab ignores every tap until that prompt is answered; no test can
+ * answer it. The navigation is stopped before it reaches the browser, so the
+ * page goes on as it does once the technician has answered.
  */
-export const test = base.extend<{ demo: DemoServer }>({
+export const test = base.extend<{ demo: DemoServer; handedOver: string[] }>({
+  handedOver: [
+    async ({ page }, use) => {
+      const links: string[] = [];
+      await page.exposeBinding('__handedOver', (_source, url: string) => void links.push(url));
+      await page.addInitScript((source: string) => {
+        const schemes = new RegExp(source, 'i');
+        type NavigateEvent = Event & { destination: { url: string } };
+        const scope = window as unknown as {
+          navigation?: EventTarget;
+          __handedOver(url: string): Promise<void>;
+        };
+        if (!scope.navigation) throw new Error('navigation events unavailable: hand-overs cannot be caught');
+        scope.navigation.addEventListener('navigate', (event) => {
+          const url = (event as NavigateEvent).destination.url;
+          if (!schemes.test(url)) return;
+          event.preventDefault();
+          void scope.__handedOver(url);
+        });
+      }, SYSTEM_SCHEMES.source);
+      await use(links);
+    },
+    { auto: true },
+  ],
   demo: async ({ page }, use) => {
     const demo = await startDemoServer({ data: makeDataSet({ referenceDate: localDay() }) });
     const addresses = demoAddresses(demo.url);

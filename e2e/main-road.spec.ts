@@ -23,6 +23,7 @@ async function openIntervention(page: Page, projectName: string, tab: 'P' | 'E' 
 test('the main road: stamp the trip, close offline with a photo, find it pending, send it, find it closed', async ({
   page,
   demo,
+  handedOver,
 }) => {
   test.setTimeout(60_000);
   await signIn(page, DEMO_CREDENTIALS);
@@ -41,10 +42,13 @@ test('the main road: stamp the trip, close offline with a photo, find it pending
   const detail = page.locator('[data-state="app.kr_inter_info"]');
   await expect(detail.locator('[data-tile="route"]')).toHaveText('en route !');
   await detail.locator('[data-tile="route"]').click();
-  // no text message to the customer from a desktop browser: untick it
-  await topPopup(page).locator('ion-checkbox').click();
+  // the tick box is left ticked: the customer is texted that the technician is on the way
   await topPopup(page).getByRole('button', { name: 'Oui' }).click();
   await expect(detail.locator('[data-tile="route"]')).toHaveAttribute('data-done', 'true');
+  const customerText = encodeURIComponent(`${demo.data.technician.sn} info: ${project.enr}`);
+  const customerNumbers = inter.fixe_client_final.split(/[\s,;]+/).filter((n) => n !== '');
+  expect(customerNumbers.length).toBeGreaterThan(0);
+  await expect.poll(() => handedOver).toEqual(customerNumbers.map((n) => `sms:${n}?body=${customerText}`));
   await expect(page.locator('ion-modal.ui-popup')).toHaveCount(0);
   await detail.locator('[data-tile="site"]').click();
   await topPopup(page).getByRole('button', { name: 'Oui' }).click();
