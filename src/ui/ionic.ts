@@ -115,7 +115,7 @@ export function createIonicUi(): UiPort {
       const el = await modalController.create({
         component: PopupModal,
         componentProps: { options: opts, values, act: actions.act, status: actions.status },
-        cssClass: 'ui-popup',
+        cssClass: ['ui-popup', 'ui-dialog'],
         backdropDismiss: false,
       });
       shown.el = el;
@@ -131,7 +131,7 @@ export function createIonicUi(): UiPort {
         ? modalController.create({
             component: ProgressOverlay,
             componentProps: { text, progress },
-            cssClass: 'ui-progress',
+            cssClass: ['ui-progress', 'ui-dialog'],
             backdropDismiss: false,
             keyboardClose: true,
           })
