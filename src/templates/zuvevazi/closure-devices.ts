@@ -1,16 +1,7 @@
 /**
- * The closure screen's device facilities: those the app hands to screens, and
- * in a browser the browser's own for any it does not: the file pickers for the
- * camera and the library, the BarcodeDetector or a typed code for the scanner,
- * the browser's file store (the one the photo uploads read) for the data
- * folder. A phone gets no stand-ins: a photo written where the uploads do not
- * read would be lost, so without the phone's own facilities nothing is taken.
+ * The browser's stand-in for the barcode scanner when it cannot read a code
+ * from the camera: the code typed by hand in a popup of the app.
  */
-import type { ScreenContext } from '../../controllers/context';
-import { createWebCamera } from '../../platform/camera-web';
-import { createWebScanner } from '../../platform/scanner-web';
-import { createWebFileSystem } from '../../platform/files-web';
-import { isNativePlatform } from '../../platform/app-capacitor';
 import type { UiPort } from '../../ui/port';
 
 export const TYPED_CODE = { title: 'Code-barres', placeholder: 'Numéro serie' };
@@ -27,17 +18,5 @@ export function typedCode(ui: UiPort): () => Promise<string | null> {
       ],
     });
     return typeof value === 'string' ? value : null;
-  };
-}
-
-let browserFiles: ReturnType<typeof createWebFileSystem> | undefined;
-
-export function withBrowserDevices<S>(ctx: ScreenContext<S>, native = isNativePlatform()): ScreenContext<S> {
-  if (native) return ctx;
-  return {
-    ...ctx,
-    camera: ctx.camera ?? createWebCamera(),
-    scanner: ctx.scanner ?? createWebScanner({ prompt: typedCode(ctx.ui) }),
-    files: ctx.files ?? (browserFiles ??= createWebFileSystem()),
   };
 }
