@@ -140,6 +140,8 @@ async function main(): Promise<void> {
       hardwareBackButton: true,
       spinner: 'crescent',
       loadingSpinner: 'crescent',
+      // server texts in popups, notices and overlays are shown as text, never as markup
+      innerHTMLTemplatesEnabled: false,
     })
     .use(router);
   vueApp.provide(SHELL, { appmb, app, material, dialog, platform, nav });
