@@ -1,18 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { findTestBrowser } from './scripts/test-browser';
 
-/** Debian's chromium, found on PATH (or named by CHROMIUM_PATH): no browser is ever downloaded. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+/** The packaged headless Chromium, or the one CHROMIUM_PATH names: no browser is ever downloaded. */
+const browser = await findTestBrowser();
 
 const PORT = 4173;
 
@@ -28,15 +18,8 @@ export default defineConfig({
     browserName: 'chromium',
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: browser.executablePath,
+      args: browser.args,
     },
     trace: 'off',
   },
