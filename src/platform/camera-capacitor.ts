@@ -1,8 +1,8 @@
 /**
  * Phones: the camera and the library on the Camera plugin (@capacitor/camera
- * 8.x, registered as "Camera"). The package is not a dependency of this
- * project yet: the plugin is reached through `registerPlugin`, typed by the
- * part of its API used here (`getPhoto` for the camera, `pickImages` for the
+ * 8.x, registered as "Camera"). The plugin is reached through
+ * `registerPlugin`, typed by the part of its API used here
+ * (native-plugins.check.ts holds it to the installed one) (`getPhoto` for the camera, `pickImages` for the
  * library, both answering file addresses that the file system can read).
  */
 import { registerPlugin } from '@capacitor/core';

@@ -190,6 +190,11 @@ describe('web scanner', () => {
 describe('phone scanner', () => {
   it.each<[string, BarcodeScannerPluginApi['scan'], string | null]>([
     ['the first code read', async () => ({ barcodes: [{ rawValue: '' }, { rawValue: 'SN-9' }] }), 'SN-9'],
+    [
+      'the first code that has a value',
+      async () => ({ barcodes: [{ displayValue: 'x' }, { rawValue: 'SN-3' }] }),
+      'SN-3',
+    ],
     ['nothing when no code was read', async () => ({ barcodes: [] }), null],
     ['nothing on a cancel', () => Promise.reject(new Error('scan canceled.')), null],
   ])('answers %s', async (_label, scan, code) => {

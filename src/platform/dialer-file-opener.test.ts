@@ -110,8 +110,9 @@ describe('phone file opener', () => {
     const plugin = { open: vi.fn(async () => undefined) };
     await createCapacitorFileOpener(plugin).open('file:///x/RivuraraZirezi/ordre.pdf', 'application/pdf');
     expect(plugin.open).toHaveBeenCalledWith({
-      path: 'file:///x/RivuraraZirezi/ordre.pdf',
+      filePath: 'file:///x/RivuraraZirezi/ordre.pdf',
       contentType: 'application/pdf',
+      openWithDefault: true,
     });
     plugin.open.mockRejectedValueOnce(new Error('no viewer'));
     await expect(createCapacitorFileOpener(plugin).open('f.xyz', UNKNOWN_TYPE)).rejects.toThrow('no viewer');

@@ -8,17 +8,14 @@
  *   anything (PDF, plain images, plain text) are opened that way; any other
  *   type is handed to the browser as a download under the file's name, so a
  *   document from the server never runs as a page of the app.
- * - Phones: a native plugin registered as "FileOpener", whose native side
- *   belongs to the native project. What the app expects of it:
- *   `open({ path, contentType })` with the file's local address and MIME
- *   type. On Android: turn the path into a content:// address through the
- *   app's FileProvider, start an ACTION_VIEW intent with that address and
- *   type and FLAG_GRANT_READ_URI_PERMISSION, and reject when no application
- *   handles the type. On iOS: present a UIDocumentInteractionController (or
- *   a QLPreviewController) for the file URL. Resolve once the viewer is
- *   shown; reject when the file is missing.
+ * - Phones: @capacitor-community/file-opener, registered as "FileOpener":
+ *   `open({ filePath, contentType, openWithDefault })` hands the file to the
+ *   system's default viewer for its type (on Android through the app's
+ *   FileProvider, with read permission granted) and rejects when the file is
+ *   missing or no application shows the type.
  */
 import { registerPlugin } from '@capacitor/core';
+import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 
 export interface FileOpener {
   /** Opens the local file at this address with the system's viewer for the MIME type. */
@@ -115,16 +112,12 @@ export function createWebFileOpener(deps: WebFileOpenerDeps): FileOpener {
   };
 }
 
-export interface FileOpenerPlugin {
-  open(options: { path: string; contentType: string }): Promise<void>;
-}
-
 export function createCapacitorFileOpener(
   plugin: FileOpenerPlugin = registerPlugin<FileOpenerPlugin>('FileOpener'),
 ): FileOpener {
   return {
     async open(address, mimeType) {
-      await plugin.open({ path: address, contentType: mimeType });
+      await plugin.open({ filePath: address, contentType: mimeType, openWithDefault: true });
     },
   };
 }

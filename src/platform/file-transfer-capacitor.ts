@@ -1,7 +1,7 @@
 /**
  * Phones: file transfers through the FileTransfer plugin (@capacitor/file-transfer 2, for
- * Capacitor 8), reached through Capacitor's bridge under its registered name "FileTransfer", so
- * that this adapter builds without the package installed.
+ * Capacitor 8), reached through Capacitor's bridge under its registered name "FileTransfer" and
+ * typed by the part of its API used here (native-plugins.check.ts holds it to the installed one).
  *
  * Certificates: the plugin verifies the server's certificate with the system's trust store, as
  * every request of the phone does, and this adapter sets nothing that would loosen it; an invalid

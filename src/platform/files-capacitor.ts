@@ -1,7 +1,7 @@
 /**
  * Phones: the file system through the Filesystem plugin (@capacitor/filesystem 8), reached
- * through Capacitor's bridge under its registered name "Filesystem", so that this adapter builds
- * without the package installed. Places are the native file addresses ("file:///…") that
+ * through Capacitor's bridge under its registered name "Filesystem" and typed by the part of its
+ * API used here (native-plugins.check.ts holds it to the installed one). Places are the native file addresses ("file:///…") that
  * `getUri` gives; the plugin takes them without a directory.
  *
  * The external storage root exists for the plugin on Android only (and, for writing, only up to

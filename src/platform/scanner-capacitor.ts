@@ -1,8 +1,8 @@
 /**
  * Phones: the barcode scanner on ML Kit (@capacitor-mlkit/barcode-scanning
- * 8.x, registered as "BarcodeScanner"). The package is not a dependency of
- * this project yet: the plugin is reached through `registerPlugin`, typed by
- * the part of its API used here, `scan()`, which shows the plugin's own
+ * 8.x, registered as "BarcodeScanner"). The plugin is reached through
+ * `registerPlugin`, typed by the part of its API used here
+ * (native-plugins.check.ts holds it to the installed one), `scan()`, which shows the plugin's own
  * full-screen scanner and answers the barcodes it read.
  */
 import { registerPlugin } from '@capacitor/core';
@@ -11,7 +11,7 @@ import type { BarcodeScanner } from './scanner';
 export interface BarcodeScannerPluginApi {
   scan(options?: {
     formats?: string[];
-  }): Promise<{ barcodes: { rawValue: string; displayValue?: string }[] }>;
+  }): Promise<{ barcodes: { rawValue?: string; displayValue?: string }[] }>;
 }
 
 /** The plugin rejects a scan closed by the technician with a message telling so. */
@@ -31,8 +31,8 @@ export function createCapacitorScanner(
     async scan() {
       try {
         const { barcodes } = await plugin.scan();
-        const first = barcodes.find((b) => b.rawValue !== '');
-        return first ? first.rawValue : null;
+        const first = barcodes.find((b) => typeof b.rawValue === 'string' && b.rawValue !== '');
+        return first?.rawValue ?? null;
       } catch (error) {
         if (CANCELLED.test(messageOf(error))) return null;
         throw error;
