@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'playwright-report/', 'test-results/'] },
+  { ignores: ['node_modules/', 'dist/', 'playwright-report/', 'test-results/', 'android/', 'ios/'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
