@@ -4,7 +4,8 @@ import { findTestBrowser } from './scripts/test-browser';
 /** The packaged headless Chromium, or the one CHROMIUM_PATH names: no browser is ever downloaded. */
 const browser = await findTestBrowser();
 
-const PORT = 4173;
+/** The built app's preview port; E2E_PORT moves it, so that two checkouts can run their browser tests side by side. */
+const PORT = Number(process.env.E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'e2e',
