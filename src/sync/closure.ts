@@ -20,6 +20,7 @@ import { UPLOAD_NO_FILE, UPLOAD_REFUSED } from '../core/mb/files';
 import type { FileSystem } from '../platform/files';
 import type { SqlValue } from '../platform/sqlite';
 import type { SyncContext } from './context';
+import { rawWhenPlain } from './forms';
 import { redactPairs } from './redact';
 
 /** The connection check failed: nothing was read, uploaded or sent. */
@@ -294,7 +295,7 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
         debug('dossier de données introuvable', describe(error));
         throw UPLOAD_NO_FILE;
       }
-      const prefix = app.clubdata.ipht + encodeURIComponent(String(interId)) + '_';
+      const prefix = app.clubdata.ipht + rawWhenPlain(interId) + '_';
       const uploads = photos.map((photo, i) =>
         start(() => ctx.MB.uploadF(prefix + i, folder, photo.u as string, PHOTO_TYPE)),
       );
