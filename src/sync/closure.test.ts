@@ -313,7 +313,8 @@ const OUTCOMES: OutcomeCase[] = [
   { name: 'clt answered 500', arrange: () => demo.fail('clt', 'http-500'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
   { name: 'clt connection dropped', arrange: () => demo.fail('clt', 'drop'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
   { name: 'the closure refused', row: { status: '' }, ok: false, text: TEXT_REFUSED + 'résultat de la clôture manquant', status: 'E', photos: 'both', clt: both, probed: true },
-  { name: 'a clt reply that is not a record', arrange: () => demo.fail('clt', 'not-json'), ok: false, text: TEXT_REFUSED, status: 'E', photos: 'both', clt: both, probed: true },
+  { name: 'a clt reply that is not a record', arrange: () => demo.fail('clt', 'not-json'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
+  { name: 'a photo reply that is not a record', arrange: () => demo.fail('photo', 'not-json', { times: 1 }), ok: false, text: TEXT_PHOTO_FAILED + ': connection', status: 'E', photos: 'both', clt: 'none', probed: true },
   { name: 'the closure accepted', ok: true, text: TEXT_SENT, status: 'C', photos: 'both', clt: both, probed: true },
   { name: 'the closure accepted but its status not written', arrange: (r) => (r.failing.sql = (sql) => sql.startsWith('UPDATE')), ok: false, text: TEXT_SENT + TEXT_STATUS_NOT_WRITTEN, status: 'E', photos: 'both', clt: both, probed: true },
 ]; // prettier-ignore
@@ -331,6 +332,8 @@ describe('sendInterCloture: the outcomes', () => {
     await until(() => requestsOf('chtk').length === 1);
     expect(requestsOf('check')).toHaveLength(c.probed ? 1 : 0);
 
+    // A send that fails on its first photo does not wait for the other upload: let it reach the server.
+    if (c.photos === 'both') await until(() => requestsOf('photo').length === 2);
     const photoPaths = requestsOf('photo').map((q) => q.path);
     const addresses = [`/mob/photo/${I}_0`, `/mob/photo/${I}_1`];
     if (c.photos === 'none') expect(photoPaths).toEqual([]);
@@ -471,15 +474,39 @@ describe('sendInterCloture: what the photo replies give', () => {
     expect(requestsOf('clt')[0]?.rawQuery).toBe(expectedQuery(row, ['1', 'ok état']));
   });
 
-  it('leaves s empty for a reply that is not JSON, and still sends the closure', async () => {
+  it.each<[string, () => ReturnType<typeof json>]>([
+    ['an HTML page', () => ({ status: 200, contentType: 'text/html', body: '<html><body>Erreur</body></html>' })],
+    ['an empty text', () => text('')],
+    ['a text labelled JSON that is not', () => ({ status: 200, contentType: 'application/json', body: '{upl:' })],
+    ['a JSON list', () => json([{ upl: 1, res: 'r1' }])],
+    ['a JSON number', () => text('1')],
+    ['JSON null', () => text('null')],
+  ])('fails the upload of a photo answered with %s, and sends no closure', async (_, reply) => {
     const r = await rig();
     await seed(r);
-    const row = await rowOfI(r);
-    demo.fail('photo', 'not-json');
-    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(
-      TEXT_REFUSED + 'photo 0 non reçue\nphoto 1 non reçue',
+    demo.override('photo', (req, normal) => {
+      const position = Number(req.log.path.slice(req.log.path.lastIndexOf('_') + 1));
+      return position === 1 ? reply() : normal();
+    });
+    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_PHOTO_FAILED + ': connection');
+    expect(requestsOf('photo')).toHaveLength(2);
+    expect(requestsOf('clt')).toEqual([]);
+    expect(await statutmob(r, I)).toBe('E');
+  }); // prettier-ignore
+
+  it('fails at once on an unreadable reply, without waiting for the other uploads', async () => {
+    const held: ((body: string) => void)[] = [];
+    const uploadF = vi.fn((address: string) =>
+      address.endsWith('_0')
+        ? new Promise<string>((resolve) => held.push(resolve))
+        : Promise.resolve('<html>Erreur</html>'),
     );
-    expect(requestsOf('clt')[0]?.rawQuery).toBe(expectedQuery(row, ['', '']));
+    const r = await rig({ uploadF });
+    await seed(r);
+    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_PHOTO_FAILED + ': connection');
+    expect(held).toHaveLength(1);
+    held[0]?.(JSON.stringify({ upl: 0, res: 'a' }));
+    expect(requestsOf('clt')).toEqual([]);
   });
 });
 
@@ -494,10 +521,15 @@ describe('sendInterCloture: what the clt reply gives', () => {
     ['res 0 with dt', () => json({ res: 0, dt: 'PTO absente\n photo floue' }), false, TEXT_REFUSED + 'PTO absente\n photo floue'],
     ['no res', () => json({ dt: 'x' }), false, TEXT_REFUSED + 'x'],
     ['dt as a list', () => json({ res: '0', dt: ['a', 'b'] }), false, TEXT_REFUSED + '["a","b"]'],
-    ['a plain "1"', () => text('1'), false, TEXT_REFUSED],
-    ['a list holding the record', () => json([{ res: '1' }]), false, TEXT_REFUSED],
-    ['an empty body', () => text(''), false, TEXT_REFUSED],
-    ['a body labelled JSON that is not', () => ({ status: 200, contentType: 'application/json', body: '{res:' }), false, TEXT_REFUSED],
+    ['res "0" without objections', () => json({ res: '0' }), false, TEXT_REFUSED],
+    ['a plain "1"', () => text('1'), false, TEXT_NOT_DELIVERED],
+    ['a list holding the record', () => json([{ res: '1' }]), false, TEXT_NOT_DELIVERED],
+    ['an empty body', () => text(''), false, TEXT_NOT_DELIVERED],
+    ['an empty record', () => json({}), false, TEXT_NOT_DELIVERED],
+    ['a record with neither res nor dt', () => json({ ok: 1 }), false, TEXT_NOT_DELIVERED],
+    ['res and dt null', () => json({ res: null, dt: null }), false, TEXT_NOT_DELIVERED],
+    ['an HTML page with status 200', () => ({ status: 200, contentType: 'text/html', body: '<html><body>Erreur</body></html>' }), false, TEXT_NOT_DELIVERED],
+    ['a body labelled JSON that is not', () => ({ status: 200, contentType: 'application/json', body: '{res:' }), false, TEXT_NOT_DELIVERED],
   ])('%s', async (_, reply, accepted, expected) => {
     const r = await rig();
     await seed(r, { photos: false });
