@@ -607,6 +607,77 @@ describe('the order of a closure send', () => {
   );
 });
 
+describe('sendInterCloture: two sends of one closure at once', () => {
+  /** The requests of one closure send of I with its two photos. */
+  const sentOnce = () => {
+    expect(requestsOf('check')).toHaveLength(1);
+    expect(
+      requestsOf('photo')
+        .map((q) => q.path)
+        .sort(),
+    ).toEqual([`/mob/photo/${I}_0`, `/mob/photo/${I}_1`]);
+    expect(requestsOf('clt')).toHaveLength(1);
+  };
+
+  it.each<[string, () => void, { ok: boolean; text: string }, number]>([
+    ['accepted', () => undefined, { ok: true, text: TEXT_SENT }, 1],
+    ['refused', () => demo.override('clt', () => json({ res: '0', dt: 'PTO absente' })), { ok: false, text: TEXT_REFUSED + 'PTO absente' }, 0],
+    ['not answered', () => demo.fail('clt', 'http-500'), { ok: false, text: TEXT_NOT_DELIVERED }, 0],
+  ])('%s: the second call gets the first send\'s outcome, and the closure goes out once', async (_, arrange, expected, kept) => {
+    const r = await rig();
+    await seed(r);
+    arrange();
+    // Slow enough that the second call falls while the first is uploading.
+    demo.fail('photo', 'delay', { ms: 100 });
+    const first = r.synchro.sendInterCloture(I, P);
+    await until(() => requestsOf('photo').length > 0);
+    const second = r.synchro.sendInterCloture(I, P);
+    const third = r.synchro.sendInterCloture(String(I), P);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    const outcomes = await Promise.all([first, second, third].map(outcome));
+    expect(outcomes).toEqual([expected, expected, expected]);
+    sentOnce();
+    expect(requestsOf('chtk')).toHaveLength(1);
+    expect(demo.closures()).toHaveLength(kept);
+    expect(demo.uploads()).toHaveLength(2);
+  }); // prettier-ignore
+
+  it('sends again once the first send has settled', async () => {
+    const r = await rig();
+    await seed(r);
+    demo.fail('clt', 'http-500', { times: 1 });
+    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_NOT_DELIVERED);
+    await expect(r.synchro.sendInterCloture(I, P)).resolves.toBe(TEXT_SENT);
+    expect(requestsOf('clt')).toHaveLength(2);
+    expect(requestsOf('photo')).toHaveLength(4);
+    expect(demo.closures()).toHaveLength(1);
+  });
+
+  it('sends again after a send that failed before any request', async () => {
+    const r = await rig({ network: { connected: false, connectionType: 'none' } });
+    await seed(r);
+    const [a, b] = await Promise.all([r.synchro.sendInterCloture(I, P), r.synchro.sendInterCloture(I, P)].map(outcome));
+    expect(a).toEqual({ ok: false, text: TEXT_NO_CONNECTION });
+    expect(b).toEqual(a);
+    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_NO_CONNECTION);
+    await until(() => requestsOf('chtk').length === 2);
+  }); // prettier-ignore
+
+  it('sends the closures of two interventions side by side', async () => {
+    const r = await rig();
+    await seed(r);
+    await r.files.write(filePath(r.folder, '1700000000009.jpg'), jpeg(9));
+    demo.fail('photo', 'delay', { ms: 100 });
+    const ofI = r.synchro.sendInterCloture(I, P);
+    const ofJ = r.synchro.sendInterCloture(J, P);
+    expect(ofJ).not.toBe(ofI);
+    await Promise.all([ofI, ofJ].map(outcome));
+    const sentFor = requestsOf('clt').map((q) => new URLSearchParams(q.rawQuery).get('itr[id_inter]'));
+    expect(sentFor.sort()).toEqual([I, J].map(String).sort());
+  });
+});
+
 describe('sendInterCloture_Photos', () => {
   const photo = (u: string): ClosurePhoto => ({ d: '', n: 'n', a: '', u, s: '' });
 

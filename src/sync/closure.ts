@@ -11,7 +11,8 @@
  * A closure send, in order: the token check (started, not awaited), the connection check, the six reads
  * of the local tables at once, every photo upload at once, `clt` once every upload has succeeded, and the
  * status write once `clt` has been accepted. It settles with the text the screen shows under "Envoi":
- * resolved on success, rejected on failure.
+ * resolved on success, rejected on failure. A second send of an intervention whose send is still in
+ * flight settles with that send's outcome and sends nothing.
  */
 import type { RowRecord } from '../core/db/db';
 import { TABLES, tableSchema } from '../core/db/schema';
@@ -111,7 +112,10 @@ export interface StateTimeReport {
 }
 
 export interface Closure {
-  /** Sends the closure of an intervention; settles with the text to show (resolved: success, rejected: failure). */
+  /**
+   * Sends the closure of an intervention; settles with the text to show (resolved: success, rejected:
+   * failure). Called again for an intervention whose send is in flight, it returns that send.
+   */
   sendInterCloture(interId: string | number, projectId: string | number): Promise<string>;
   /** The closure record read from the local tables; rejects with the database error when a read fails. */
   getIntertoSend(interId: string | number, projectId: string | number): Promise<ClosureRecord>;
@@ -389,6 +393,20 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
         debug('enRI sans réponse', redactPairs(address), describe(error)),
       );
     },
+  };
+
+  // A send of an intervention that is already in flight is that same send: the caller gets its
+  // outcome and nothing more goes out (no second upload of the photos, no second clt). Once it has
+  // settled, a new call sends again.
+  const inFlight = new Map<string, Promise<string>>();
+  const send = closure.sendInterCloture;
+  closure.sendInterCloture = (interId, projectId) => {
+    const key = String(interId);
+    const running = inFlight.get(key);
+    if (running) return running;
+    const sending = start(() => send(interId, projectId)).finally(() => inFlight.delete(key));
+    inFlight.set(key, sending);
+    return sending;
   };
   return closure;
 }
