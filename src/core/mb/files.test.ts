@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMB, type MBDeps } from './index';
-import { BadFileNameError } from './files';
+import { BadFileNameError, RefusedAddressError } from './files';
 import { createAppState, type AddressPlace } from '../state';
 import { testClubdata } from '../../../test/app-state';
 import { localServer, type SeenRequest } from '../../../test/local-server';
@@ -316,6 +316,47 @@ describe('downldF', () => {
 
     await MB.downldF(url);
     expect(downloads[0]?.path).toBe(`webfs://external/RivuraraZirezi/${name}`);
+  });
+
+  it.each([
+    'https://srv.test/mob/docs/ordre.pdf',
+    'HTTPS://SRV.TEST/docs/ordre.pdf',
+    'https://192.0.2.7:8443/ordre.pdf',
+    'http://localhost:8787/docs/ordre.pdf',
+    'http://127.0.0.1:8787/docs/ordre.pdf',
+    'http://127.8.9.10/ordre.pdf',
+    'http://[::1]:8787/ordre.pdf',
+  ])('downloads %s', async (url) => {
+    const { transfer, downloads } = fakeFileTransfer();
+    const { MB } = build({ fileTransfer: transfer });
+
+    expect(await MB.downldF(url)).toBe('webfs://external/RivuraraZirezi/ordre.pdf');
+    expect(downloads.map((d) => d.url)).toEqual([url]);
+  });
+
+  it.each([
+    ['a local file', 'file:///sdcard/Download/ordre.pdf'],
+    ['a script', 'javascript:alert(1)//ordre.pdf'],
+    ['inline data', 'data:application/pdf;base64,JVBERi0=/ordre.pdf'],
+    ['a content address', 'content://com.android.providers/ordre.pdf'],
+    ['a blob', 'blob:https://srv.test/ordre.pdf'],
+    ['plain http to another host', 'http://srv.test/mob/docs/ordre.pdf'],
+    ['plain http to a host named after loopback', 'http://localhost.evil.test/ordre.pdf'],
+    ['plain http to a host that begins as loopback', 'http://127.0.0.1.evil.test/ordre.pdf'],
+    ['plain http to a private address', 'http://192.168.1.10/ordre.pdf'],
+    ['another protocol', 'ftp://srv.test/ordre.pdf'],
+    ['a relative address', 'docs/ordre.pdf'],
+    ['an address with no protocol', '//srv.test/ordre.pdf'],
+  ])('refuses %s before anything, as a failed download', async (_, url) => {
+    const { transfer, downloads } = fakeFileTransfer();
+    const { permissions, asked } = fakePermissions();
+    const { MB } = build({ fileTransfer: transfer, permissions, app: appState({ isAndroid: true }) });
+
+    const reason = await rejection(MB.downldF(url));
+    expect(reason).toBeInstanceOf(RefusedAddressError);
+    expect(reason).toBeInstanceOf(TransferFailure);
+    expect(downloads).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it('writes the downloaded document into the browser file system', async () => {

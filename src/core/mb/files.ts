@@ -63,8 +63,9 @@ export interface MBFiles {
    * on Android and without a platform, documents on iOS), keeping the last segment of its address
    * as its name, and resolves the file's local address. Rejects false when Android refuses the
    * storage permission, with the transfer's error when it fails, and with an Error (nothing
-   * downloaded) when the address does not end with a plain file name. A second argument changes
-   * nothing.
+   * downloaded) when the address does not end with a plain file name. Only https:// addresses, and
+   * http:// on loopback, are downloaded; any other address rejects with a RefusedAddressError, a
+   * TransferFailure, before anything is asked or sent. A second argument changes nothing.
    */
   downldF(url: string, _ignored?: unknown): Promise<string>;
   /** Resolves the place with the position of its cleaned address text; rejects false. */
@@ -90,6 +91,36 @@ export class BadFileNameError extends Error {
     super(`Nom de fichier invalide dans l'adresse : ${url}`);
     this.name = 'BadFileNameError';
   }
+}
+
+/**
+ * A document address that is not downloaded: only secure addresses (https://) are, and plain
+ * http:// on the phone itself (loopback, for a local server); a file:, javascript:, data: or
+ * content: address, or plain http:// to another host, is refused before anything is asked or sent.
+ * It is a failed download like any other, so the callers treat it as one.
+ */
+export class RefusedAddressError extends TransferFailure {
+  constructor(readonly url: string) {
+    super(`Adresse de document refusée (https:// seulement) : ${url}`);
+    this.name = 'RefusedAddressError';
+  }
+}
+
+/** The loopback hosts, as the address parser writes them. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Whether a document address may be downloaded: https://, or http:// on loopback. */
+export function isDownloadable(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return parsed.hostname !== '';
+  return parsed.protocol === 'http:' && isLoopback(parsed.hostname);
 }
 
 function join(root: string, ...names: string[]): string {
@@ -136,6 +167,7 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
   async function downldF(url: string): Promise<string> {
     const name = lastSegment(url);
     if (!isBareFileName(name)) throw new BadFileNameError(url);
+    if (!isDownloadable(url)) throw new RefusedAddressError(url);
     const target = join(await storageRoot(), DOWNLOAD_FOLDER, name);
     if (app.isAndroid) {
       const granted = await permissions.request('writeExternalStorage').catch(() => false);
