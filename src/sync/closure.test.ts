@@ -95,6 +95,7 @@ async function rig(o: RigOptions = {}) {
     permissions: fakePermissions().permissions,
     maps: () => null,
     sms: fakeSms().sms,
+    timeoutMs: 800,
   });
   const synchro = createSynchro({
     app,
@@ -309,6 +310,7 @@ const OUTCOMES: OutcomeCase[] = [
   { name: 'an upload refused with 403', arrange: () => demo.fail('photo', 'refuse', { times: 1 }), ok: false, text: TEXT_PHOTO_FAILED, status: 'E', photos: 'some', clt: 'none', probed: true },
   { name: 'a photo file gone from the data folder', arrange: (r) => r.store.files.delete(filePath(r.folder, PHOTO_FILES[1])), ok: false, text: TEXT_PHOTO_FAILED + ': memoire', status: 'E', photos: 'some', clt: 'none', probed: true },
   { name: 'an upload whose transfer fails', arrange: () => demo.fail('photo', 'drop'), ok: false, text: TEXT_PHOTO_FAILED + ': connection', status: 'E', photos: 'some', clt: 'none', probed: true },
+  { name: 'an upload that gets no answer, ended at the request time-out', arrange: () => demo.fail('photo', 'no-answer', { times: 1 }), ok: false, text: TEXT_PHOTO_FAILED + ': connection', status: 'E', photos: 'both', clt: 'none', probed: true },
   { name: 'clt without an answer', arrange: () => demo.fail('clt', 'no-answer'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
   { name: 'clt answered 500', arrange: () => demo.fail('clt', 'http-500'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
   { name: 'clt connection dropped', arrange: () => demo.fail('clt', 'drop'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },

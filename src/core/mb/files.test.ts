@@ -128,6 +128,19 @@ describe('uploadF against an HTTP server', () => {
     expect(await rejection(MB.uploadF(server.base, WEB_DATA_FOLDER, 'p.jpg'))).toBe(': connection');
   });
 
+  it('rejects ": connection" when the server never answers, at the request time-out', async () => {
+    const server = await localServer(() => undefined);
+    try {
+      const { MB, files } = build({ timeoutMs: 200 });
+      await files.write(`${WEB_DATA_FOLDER}p.jpg`, PHOTO);
+
+      expect(await rejection(MB.uploadF(server.base, WEB_DATA_FOLDER, 'p.jpg'))).toBe(': connection');
+      expect(server.seen).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('rejects ": memoire" without any request when the file has gone', async () => {
     const server = await serve(200, 'ok');
     const { MB, files } = build();
@@ -357,6 +370,19 @@ describe('downldF', () => {
     expect(reason).toBeInstanceOf(TransferFailure);
     expect(downloads).toEqual([]);
     expect(asked).toEqual([]);
+  });
+
+  it('rejects with a timed-out transfer failure when the server never answers, writing nothing', async () => {
+    const server = await localServer(() => undefined);
+    try {
+      const { MB, store } = build({ timeoutMs: 200 });
+      const reason = await rejection(MB.downldF(`${server.base}docs/ordre.pdf`));
+      expect(reason).toBeInstanceOf(TransferFailure);
+      expect(reason).toMatchObject({ timedOut: true });
+      expect([...store.files.keys()]).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('writes the downloaded document into the browser file system', async () => {

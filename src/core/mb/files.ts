@@ -39,6 +39,11 @@ export interface MBFilesDeps {
   app: Pick<AppState, 'progresdow' | 'isAndroid' | 'isIOS'>;
   /** The address cleaning of the text utilities. */
   prepareAdresse(text: unknown): string;
+  /**
+   * The request time-out of the settings: every upload and download ends after this many
+   * milliseconds without progress, as a failed transfer (the device layer's default when absent).
+   */
+  timeoutMs?: number;
 }
 
 /** A place with its position in decimal degrees. */
@@ -53,7 +58,7 @@ export interface MBFiles {
    * Uploads the file `file` of `folder` to `url` as the multipart field "flVL_KREX". Resolves the
    * reply body (text, unparsed) on status 200; rejects ": memoire" when the file is missing or its
    * name is not a bare file name (no request then), "" on any other status, ": connection" when
-   * the transfer fails.
+   * the transfer fails or gets no answer within the time-out.
    */
   uploadF(url: string, folder: string, file: string, type?: string): Promise<string>;
   /** Resolves true when the file is in the folder; rejects false otherwise. */
@@ -149,6 +154,7 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
         fileName: file,
         mimeType: type ?? DEFAULT_UPLOAD_TYPE,
         headers: { Connection: 'close' },
+        timeoutMs: deps.timeoutMs,
       });
     } catch (error) {
       // A file that could not be read after all is a memory problem, not a connection one.
@@ -176,6 +182,7 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
     return fileTransfer.download({
       url,
       path: target,
+      timeoutMs: deps.timeoutMs,
       onProgress: ({ loaded, total }) => {
         // Without an announced size there is no fraction to show: the progress stays as it is.
         if (total) app.progresdow = Math.min(100, (loaded * 100) / total);
