@@ -1,15 +1,7 @@
 import { test, expect } from './fixtures';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { signIn, topPopup } from './support';
-
-/** Chooses an option of an Ionic select shown as a popover. */
-async function choose(page: Page, select: Locator, option: string | RegExp) {
-  await select.click();
-  const popover = page.locator('ion-popover.select-popover').last();
-  await popover.getByRole('radio', { name: option }).click();
-  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
-}
+import { choose, signIn, topPopup } from './support';
 
 async function openIntervention(page: Page, projectName: string, tab: 'P' | 'E' | 'C', ref: string) {
   const list = page.locator('[data-state="app.kr_inter_projet"]');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Waits until the screen framework listens to the hardware back button (it
@@ -41,3 +41,11 @@ export async function signIn(
 
 /** The app's popup on top (popups with fields are dialogs on a modal). */
 export const topPopup = (page: Page) => page.locator('ion-modal.ui-popup .ui-popup-box').last();
+
+/** Chooses an option of an Ionic select shown as a popover. */
+export async function choose(page: Page, select: Locator, option: string | RegExp): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover.select-popover').last();
+  await popover.getByRole('radio', { name: option }).click();
+  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
+}

@@ -7,6 +7,7 @@ import { createNodeSqliteDriver } from '../platform/sqlite-node';
 import type { AppPlatform, PlatformName } from '../platform/app';
 import { memoryStore } from '../../test/fakes/storage';
 import { createMemoryFileStore, createWebFileSystem } from '../platform/files-web';
+import { filePath } from '../platform/files';
 import { fakeFileTransfer } from '../../test/fakes/file-transfer';
 import { fakePermissions } from '../../test/fakes/permissions';
 import { fakeSms } from '../../test/fakes/sms';
@@ -125,5 +126,25 @@ describe('start-up', () => {
       }),
     });
     await expect(startFieldEdition(d)).rejects.toThrow(/urlc/);
+  });
+});
+
+describe('start-up: the request time-out of the settings', () => {
+  it('bounds every upload and download of the file utilities, as it bounds the requests', async () => {
+    const { transfer, uploads, downloads } = fakeFileTransfer({
+      upload: async () => ({ status: 200, body: '{}' }),
+    });
+    const files = createWebFileSystem(createMemoryFileStore());
+    const { d } = deps({
+      readSettings: async () => ({ ...shipped, httpTimeout: 1234 }),
+      fileTransfer: transfer,
+      files,
+    });
+    const s = await startFieldEdition(d);
+    const folder = await files.dataFolder();
+    await files.write(filePath(folder, 'p.jpg'), new Uint8Array([1]));
+    await s.MB.uploadF('https://srv.test/mob/photo/1_0', folder, 'p.jpg');
+    await s.MB.downldF('https://srv.test/docs/ordre.pdf');
+    expect([...uploads, ...downloads].map((r) => r.timeoutMs)).toEqual([1234, 1234]);
   });
 });

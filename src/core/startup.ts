@@ -110,6 +110,7 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
       permissions: deps.permissions,
       maps: deps.maps,
       sms: deps.sms,
+      timeoutMs: settings.httpTimeout,
     }),
   );
   const maps = createMapsScript(deps.doc, settings.mapsScript);

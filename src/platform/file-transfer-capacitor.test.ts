@@ -63,6 +63,9 @@ describe('phone upload', () => {
           mimeType: 'image/jpeg',
           chunkedMode: false,
           headers: { Connection: 'close' },
+          progress: true,
+          connectTimeout: 60_000,
+          readTimeout: 60_000,
         },
       },
     ]);
@@ -122,7 +125,12 @@ describe('phone download', () => {
     });
 
     expect(saved).toBe(PATH);
-    expect(calls).toEqual([{ method: 'downloadFile', options: { url: URL_A, path: PATH, progress: true } }]);
+    expect(calls).toEqual([
+      {
+        method: 'downloadFile',
+        options: { url: URL_A, path: PATH, progress: true, connectTimeout: 60_000, readTimeout: 60_000 },
+      },
+    ]);
     expect(progress).toEqual([
       { loaded: 10, total: 40 },
       { loaded: 30, total: null },

@@ -15,9 +15,15 @@
  * The plugin fails a transfer answered with an error status; its error then carries the answer
  * (`data.httpStatus`, `data.body`). An upload hands such an answer back as an answer, as the
  * browser adapter does, so that both report a status alike.
+ *
+ * Time-outs: the plugin is given the transfer's time-out as its connection and read time-outs, and
+ * the adapter keeps its own watch beside them, re-armed by each progress event of the transfer, so
+ * that a transfer ends at its time-out even where the plugin's own do not end it (iOS counts them
+ * its own way). The plugin offers no way to cancel a transfer: one ended by the watch may still
+ * finish in the background; its outcome is then ignored.
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { TransferFailure, type FileTransfer } from './file-transfer';
+import { idleTimer, timedOut, transferTimeout, TransferFailure, type FileTransfer } from './file-transfer';
 
 /** The part of the FileTransfer plugin's API that the app uses. */
 export interface FileTransferPlugin {
@@ -28,8 +34,17 @@ export interface FileTransferPlugin {
     mimeType: string;
     chunkedMode: boolean;
     headers: Record<string, string>;
+    progress: boolean;
+    connectTimeout: number;
+    readTimeout: number;
   }): Promise<{ responseCode: string | number; response?: string }>;
-  downloadFile(options: { url: string; path: string; progress: boolean }): Promise<{ path?: string }>;
+  downloadFile(options: {
+    url: string;
+    path: string;
+    progress: boolean;
+    connectTimeout: number;
+    readTimeout: number;
+  }): Promise<{ path?: string }>;
   addListener(
     eventName: 'progress',
     listener: (progress: {
@@ -62,22 +77,62 @@ function failure(error: unknown): TransferFailure {
   return new TransferFailure(message, answer?.status);
 }
 
+type ProgressEvent = Parameters<FileTransferPlugin['addListener']>[1] extends (p: infer P) => void
+  ? P
+  : never;
+
 export function createCapacitorFileTransfer(
   plugin: FileTransferPlugin = registerPlugin<FileTransferPlugin>('FileTransfer'),
 ): FileTransfer {
+  /**
+   * Runs one transfer of the plugin under the watch: `onProgress` sees the progress events of this
+   * transfer (its type and its address), each of which re-arms the watch; the watch running out
+   * rejects with a time-out whatever the plugin does afterwards.
+   */
+  async function watched<T>(
+    type: ProgressEvent['type'],
+    url: string,
+    ms: number,
+    run: () => Promise<T>,
+    onProgress?: (p: ProgressEvent) => void,
+  ): Promise<T> {
+    let expire!: () => void;
+    const expired = new Promise<never>((_, reject) => (expire = () => reject(timedOut(ms))));
+    const timer = idleTimer(ms, () => expire());
+    timer.arm();
+    const handle = await plugin.addListener('progress', (p) => {
+      if (p.type !== type || p.url !== url) return;
+      timer.arm();
+      onProgress?.(p);
+    });
+    try {
+      return await Promise.race([run(), expired]);
+    } finally {
+      timer.stop();
+      await handle.remove();
+    }
+  }
+
   return {
     async upload(req) {
+      const ms = transferTimeout(req);
       try {
-        const res = await plugin.uploadFile({
-          url: req.url,
-          path: req.path,
-          fileKey: req.fieldName,
-          mimeType: req.mimeType,
-          chunkedMode: false,
-          headers: { ...req.headers },
-        });
+        const res = await watched('upload', req.url, ms, () =>
+          plugin.uploadFile({
+            url: req.url,
+            path: req.path,
+            fileKey: req.fieldName,
+            mimeType: req.mimeType,
+            chunkedMode: false,
+            headers: { ...req.headers },
+            progress: true,
+            connectTimeout: ms,
+            readTimeout: ms,
+          }),
+        );
         return { status: Number(res.responseCode), body: res.response ?? '' };
       } catch (error) {
+        if (error instanceof TransferFailure) throw error;
         const answer = errorAnswer(error);
         if (answer) return answer;
         throw failure(error);
@@ -85,17 +140,25 @@ export function createCapacitorFileTransfer(
     },
 
     async download(req) {
-      const handle = await plugin.addListener('progress', (p) => {
-        if (p.type !== 'download' || p.url !== req.url) return;
-        req.onProgress?.({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : null });
-      });
+      const ms = transferTimeout(req);
       try {
-        const res = await plugin.downloadFile({ url: req.url, path: req.path, progress: true });
+        const res = await watched(
+          'download',
+          req.url,
+          ms,
+          () =>
+            plugin.downloadFile({
+              url: req.url,
+              path: req.path,
+              progress: true,
+              connectTimeout: ms,
+              readTimeout: ms,
+            }),
+          (p) => req.onProgress?.({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : null }),
+        );
         return res.path ?? req.path;
       } catch (error) {
-        throw failure(error);
-      } finally {
-        await handle.remove();
+        throw error instanceof TransferFailure ? error : failure(error);
       }
     },
   };

@@ -9,9 +9,13 @@
  *
  * The download reads the body as it arrives and reports the bytes received against the
  * Content-Length, then writes the whole file; a failed download writes nothing.
+ *
+ * The time-out aborts the fetch: neither a browser nor Node ends a request that gets no answer
+ * soon (Chromium waits on, Node's fetch for five minutes). An upload's timer runs from the request
+ * until its whole answer has come; a download's is re-armed with each part of the document.
  */
 import type { FileSystem } from './files';
-import { TransferFailure, type FileTransfer } from './file-transfer';
+import { idleTimer, timedOut, transferTimeout, TransferFailure, type FileTransfer } from './file-transfer';
 
 export interface WebFileTransferOptions {
   files: FileSystem;
@@ -43,18 +47,28 @@ export function createWebFileTransfer(options: WebFileTransferOptions): FileTran
       const encoded = new Response(form);
       const body = await encoded.blob();
       const headers = { ...req.headers, 'Content-Type': encoded.headers.get('content-type') ?? '' };
+      const ms = transferTimeout(req);
+      const abort = new AbortController();
+      const timer = idleTimer(ms, () => abort.abort());
+      timer.arm();
       try {
-        const res = await fetchFn(req.url, { method: 'POST', headers, body });
+        const res = await fetchFn(req.url, { method: 'POST', headers, body, signal: abort.signal });
         return { status: res.status, body: await res.text() };
       } catch (error) {
-        throw failure(error);
+        throw abort.signal.aborted ? timedOut(ms) : failure(error);
+      } finally {
+        timer.stop();
       }
     },
 
     async download(req) {
+      const ms = transferTimeout(req);
+      const abort = new AbortController();
+      const timer = idleTimer(ms, () => abort.abort());
       let blob: Blob;
+      timer.arm();
       try {
-        const res = await fetchFn(req.url);
+        const res = await fetchFn(req.url, { signal: abort.signal });
         if (!res.ok) throw new TransferFailure(`HTTP ${res.status}`, res.status);
         const total = announcedLength(res);
         const chunks: Uint8Array<ArrayBuffer>[] = [];
@@ -62,6 +76,7 @@ export function createWebFileTransfer(options: WebFileTransferOptions): FileTran
         if (res.body) {
           const reader = res.body.getReader();
           for (;;) {
+            timer.arm();
             const { done, value } = await reader.read();
             if (done) break;
             chunks.push(value);
@@ -71,7 +86,9 @@ export function createWebFileTransfer(options: WebFileTransferOptions): FileTran
         }
         blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' });
       } catch (error) {
-        throw failure(error);
+        throw abort.signal.aborted ? timedOut(ms) : failure(error);
+      } finally {
+        timer.stop();
       }
       await files.write(req.path, blob);
       return req.path;

@@ -95,6 +95,7 @@ async function rig(o: RigOptions = {}) {
     permissions: fakePermissions().permissions,
     maps: () => null,
     sms: fakeSms().sms,
+    timeoutMs: 800,
   });
   const synchro = createSynchro({
     app,
@@ -309,11 +310,13 @@ const OUTCOMES: OutcomeCase[] = [
   { name: 'an upload refused with 403', arrange: () => demo.fail('photo', 'refuse', { times: 1 }), ok: false, text: TEXT_PHOTO_FAILED, status: 'E', photos: 'some', clt: 'none', probed: true },
   { name: 'a photo file gone from the data folder', arrange: (r) => r.store.files.delete(filePath(r.folder, PHOTO_FILES[1])), ok: false, text: TEXT_PHOTO_FAILED + ': memoire', status: 'E', photos: 'some', clt: 'none', probed: true },
   { name: 'an upload whose transfer fails', arrange: () => demo.fail('photo', 'drop'), ok: false, text: TEXT_PHOTO_FAILED + ': connection', status: 'E', photos: 'some', clt: 'none', probed: true },
+  { name: 'an upload that gets no answer, ended at the request time-out', arrange: () => demo.fail('photo', 'no-answer', { times: 1 }), ok: false, text: TEXT_PHOTO_FAILED + ': connection', status: 'E', photos: 'both', clt: 'none', probed: true },
   { name: 'clt without an answer', arrange: () => demo.fail('clt', 'no-answer'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
   { name: 'clt answered 500', arrange: () => demo.fail('clt', 'http-500'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
   { name: 'clt connection dropped', arrange: () => demo.fail('clt', 'drop'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
   { name: 'the closure refused', row: { status: '' }, ok: false, text: TEXT_REFUSED + 'résultat de la clôture manquant', status: 'E', photos: 'both', clt: both, probed: true },
-  { name: 'a clt reply that is not a record', arrange: () => demo.fail('clt', 'not-json'), ok: false, text: TEXT_REFUSED, status: 'E', photos: 'both', clt: both, probed: true },
+  { name: 'a clt reply that is not a record', arrange: () => demo.fail('clt', 'not-json'), ok: false, text: TEXT_NOT_DELIVERED, status: 'E', photos: 'both', clt: both, probed: true },
+  { name: 'a photo reply that is not a record', arrange: () => demo.fail('photo', 'not-json', { times: 1 }), ok: false, text: TEXT_PHOTO_FAILED + ': connection', status: 'E', photos: 'both', clt: 'none', probed: true },
   { name: 'the closure accepted', ok: true, text: TEXT_SENT, status: 'C', photos: 'both', clt: both, probed: true },
   { name: 'the closure accepted but its status not written', arrange: (r) => (r.failing.sql = (sql) => sql.startsWith('UPDATE')), ok: false, text: TEXT_SENT + TEXT_STATUS_NOT_WRITTEN, status: 'E', photos: 'both', clt: both, probed: true },
 ]; // prettier-ignore
@@ -331,6 +334,8 @@ describe('sendInterCloture: the outcomes', () => {
     await until(() => requestsOf('chtk').length === 1);
     expect(requestsOf('check')).toHaveLength(c.probed ? 1 : 0);
 
+    // A send that fails on its first photo does not wait for the other upload: let it reach the server.
+    if (c.photos === 'both') await until(() => requestsOf('photo').length === 2);
     const photoPaths = requestsOf('photo').map((q) => q.path);
     const addresses = [`/mob/photo/${I}_0`, `/mob/photo/${I}_1`];
     if (c.photos === 'none') expect(photoPaths).toEqual([]);
@@ -471,15 +476,39 @@ describe('sendInterCloture: what the photo replies give', () => {
     expect(requestsOf('clt')[0]?.rawQuery).toBe(expectedQuery(row, ['1', 'ok état']));
   });
 
-  it('leaves s empty for a reply that is not JSON, and still sends the closure', async () => {
+  it.each<[string, () => ReturnType<typeof json>]>([
+    ['an HTML page', () => ({ status: 200, contentType: 'text/html', body: '<html><body>Erreur</body></html>' })],
+    ['an empty text', () => text('')],
+    ['a text labelled JSON that is not', () => ({ status: 200, contentType: 'application/json', body: '{upl:' })],
+    ['a JSON list', () => json([{ upl: 1, res: 'r1' }])],
+    ['a JSON number', () => text('1')],
+    ['JSON null', () => text('null')],
+  ])('fails the upload of a photo answered with %s, and sends no closure', async (_, reply) => {
     const r = await rig();
     await seed(r);
-    const row = await rowOfI(r);
-    demo.fail('photo', 'not-json');
-    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(
-      TEXT_REFUSED + 'photo 0 non reçue\nphoto 1 non reçue',
+    demo.override('photo', (req, normal) => {
+      const position = Number(req.log.path.slice(req.log.path.lastIndexOf('_') + 1));
+      return position === 1 ? reply() : normal();
+    });
+    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_PHOTO_FAILED + ': connection');
+    expect(requestsOf('photo')).toHaveLength(2);
+    expect(requestsOf('clt')).toEqual([]);
+    expect(await statutmob(r, I)).toBe('E');
+  }); // prettier-ignore
+
+  it('fails at once on an unreadable reply, without waiting for the other uploads', async () => {
+    const held: ((body: string) => void)[] = [];
+    const uploadF = vi.fn((address: string) =>
+      address.endsWith('_0')
+        ? new Promise<string>((resolve) => held.push(resolve))
+        : Promise.resolve('<html>Erreur</html>'),
     );
-    expect(requestsOf('clt')[0]?.rawQuery).toBe(expectedQuery(row, ['', '']));
+    const r = await rig({ uploadF });
+    await seed(r);
+    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_PHOTO_FAILED + ': connection');
+    expect(held).toHaveLength(1);
+    held[0]?.(JSON.stringify({ upl: 0, res: 'a' }));
+    expect(requestsOf('clt')).toEqual([]);
   });
 });
 
@@ -494,10 +523,15 @@ describe('sendInterCloture: what the clt reply gives', () => {
     ['res 0 with dt', () => json({ res: 0, dt: 'PTO absente\n photo floue' }), false, TEXT_REFUSED + 'PTO absente\n photo floue'],
     ['no res', () => json({ dt: 'x' }), false, TEXT_REFUSED + 'x'],
     ['dt as a list', () => json({ res: '0', dt: ['a', 'b'] }), false, TEXT_REFUSED + '["a","b"]'],
-    ['a plain "1"', () => text('1'), false, TEXT_REFUSED],
-    ['a list holding the record', () => json([{ res: '1' }]), false, TEXT_REFUSED],
-    ['an empty body', () => text(''), false, TEXT_REFUSED],
-    ['a body labelled JSON that is not', () => ({ status: 200, contentType: 'application/json', body: '{res:' }), false, TEXT_REFUSED],
+    ['res "0" without objections', () => json({ res: '0' }), false, TEXT_REFUSED],
+    ['a plain "1"', () => text('1'), false, TEXT_NOT_DELIVERED],
+    ['a list holding the record', () => json([{ res: '1' }]), false, TEXT_NOT_DELIVERED],
+    ['an empty body', () => text(''), false, TEXT_NOT_DELIVERED],
+    ['an empty record', () => json({}), false, TEXT_NOT_DELIVERED],
+    ['a record with neither res nor dt', () => json({ ok: 1 }), false, TEXT_NOT_DELIVERED],
+    ['res and dt null', () => json({ res: null, dt: null }), false, TEXT_NOT_DELIVERED],
+    ['an HTML page with status 200', () => ({ status: 200, contentType: 'text/html', body: '<html><body>Erreur</body></html>' }), false, TEXT_NOT_DELIVERED],
+    ['a body labelled JSON that is not', () => ({ status: 200, contentType: 'application/json', body: '{res:' }), false, TEXT_NOT_DELIVERED],
   ])('%s', async (_, reply, accepted, expected) => {
     const r = await rig();
     await seed(r, { photos: false });
@@ -573,6 +607,77 @@ describe('the order of a closure send', () => {
       expect(requestsOf('clt')).toEqual([]);
     },
   );
+});
+
+describe('sendInterCloture: two sends of one closure at once', () => {
+  /** The requests of one closure send of I with its two photos. */
+  const sentOnce = () => {
+    expect(requestsOf('check')).toHaveLength(1);
+    expect(
+      requestsOf('photo')
+        .map((q) => q.path)
+        .sort(),
+    ).toEqual([`/mob/photo/${I}_0`, `/mob/photo/${I}_1`]);
+    expect(requestsOf('clt')).toHaveLength(1);
+  };
+
+  it.each<[string, () => void, { ok: boolean; text: string }, number]>([
+    ['accepted', () => undefined, { ok: true, text: TEXT_SENT }, 1],
+    ['refused', () => demo.override('clt', () => json({ res: '0', dt: 'PTO absente' })), { ok: false, text: TEXT_REFUSED + 'PTO absente' }, 0],
+    ['not answered', () => demo.fail('clt', 'http-500'), { ok: false, text: TEXT_NOT_DELIVERED }, 0],
+  ])('%s: the second call gets the first send\'s outcome, and the closure goes out once', async (_, arrange, expected, kept) => {
+    const r = await rig();
+    await seed(r);
+    arrange();
+    // Slow enough that the second call falls while the first is uploading.
+    demo.fail('photo', 'delay', { ms: 100 });
+    const first = r.synchro.sendInterCloture(I, P);
+    await until(() => requestsOf('photo').length > 0);
+    const second = r.synchro.sendInterCloture(I, P);
+    const third = r.synchro.sendInterCloture(String(I), P);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    const outcomes = await Promise.all([first, second, third].map(outcome));
+    expect(outcomes).toEqual([expected, expected, expected]);
+    sentOnce();
+    expect(requestsOf('chtk')).toHaveLength(1);
+    expect(demo.closures()).toHaveLength(kept);
+    expect(demo.uploads()).toHaveLength(2);
+  }); // prettier-ignore
+
+  it('sends again once the first send has settled', async () => {
+    const r = await rig();
+    await seed(r);
+    demo.fail('clt', 'http-500', { times: 1 });
+    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_NOT_DELIVERED);
+    await expect(r.synchro.sendInterCloture(I, P)).resolves.toBe(TEXT_SENT);
+    expect(requestsOf('clt')).toHaveLength(2);
+    expect(requestsOf('photo')).toHaveLength(4);
+    expect(demo.closures()).toHaveLength(1);
+  });
+
+  it('sends again after a send that failed before any request', async () => {
+    const r = await rig({ network: { connected: false, connectionType: 'none' } });
+    await seed(r);
+    const [a, b] = await Promise.all([r.synchro.sendInterCloture(I, P), r.synchro.sendInterCloture(I, P)].map(outcome));
+    expect(a).toEqual({ ok: false, text: TEXT_NO_CONNECTION });
+    expect(b).toEqual(a);
+    await expect(r.synchro.sendInterCloture(I, P)).rejects.toBe(TEXT_NO_CONNECTION);
+    await until(() => requestsOf('chtk').length === 2);
+  }); // prettier-ignore
+
+  it('sends the closures of two interventions side by side', async () => {
+    const r = await rig();
+    await seed(r);
+    await r.files.write(filePath(r.folder, '1700000000009.jpg'), jpeg(9));
+    demo.fail('photo', 'delay', { ms: 100 });
+    const ofI = r.synchro.sendInterCloture(I, P);
+    const ofJ = r.synchro.sendInterCloture(J, P);
+    expect(ofJ).not.toBe(ofI);
+    await Promise.all([ofI, ofJ].map(outcome));
+    const sentFor = requestsOf('clt').map((q) => new URLSearchParams(q.rawQuery).get('itr[id_inter]'));
+    expect(sentFor.sort()).toEqual([I, J].map(String).sort());
+  });
 });
 
 describe('sendInterCloture_Photos', () => {

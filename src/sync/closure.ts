@@ -11,15 +11,17 @@
  * A closure send, in order: the token check (started, not awaited), the connection check, the six reads
  * of the local tables at once, every photo upload at once, `clt` once every upload has succeeded, and the
  * status write once `clt` has been accepted. It settles with the text the screen shows under "Envoi":
- * resolved on success, rejected on failure.
+ * resolved on success, rejected on failure. A second send of an intervention whose send is still in
+ * flight settles with that send's outcome and sends nothing.
  */
 import type { RowRecord } from '../core/db/db';
 import { TABLES, tableSchema } from '../core/db/schema';
 import type { MB } from '../core/mb';
-import { UPLOAD_NO_FILE, UPLOAD_REFUSED } from '../core/mb/files';
+import { UPLOAD_NO_CONNECTION, UPLOAD_NO_FILE, UPLOAD_REFUSED } from '../core/mb/files';
 import type { FileSystem } from '../platform/files';
 import type { SqlValue } from '../platform/sqlite';
 import type { SyncContext } from './context';
+import { rawWhenPlain } from './forms';
 import { redactPairs } from './redact';
 
 /** The connection check failed: nothing was read, uploaded or sent. */
@@ -110,7 +112,10 @@ export interface StateTimeReport {
 }
 
 export interface Closure {
-  /** Sends the closure of an intervention; settles with the text to show (resolved: success, rejected: failure). */
+  /**
+   * Sends the closure of an intervention; settles with the text to show (resolved: success, rejected:
+   * failure). Called again for an intervention whose send is in flight, it returns that send.
+   */
   sendInterCloture(interId: string | number, projectId: string | number): Promise<string>;
   /** The closure record read from the local tables; rejects with the database error when a read fails. */
   getIntertoSend(interId: string | number, projectId: string | number): Promise<ClosureRecord>;
@@ -169,28 +174,46 @@ function isPosition(value: unknown, length: number): boolean {
   return Number.isInteger(n) && n >= 0 && n < length;
 }
 
-/** The photo's `s` from its upload reply: the reply's `res` when its `upl` is a position of the list, else empty. */
-function uploadResult(body: unknown, length: number): unknown {
-  let reply: unknown;
+/** A reply decoded from its JSON text (or already decoded); undefined when it is not JSON. */
+function decoded(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
   try {
-    reply = typeof body === 'string' ? JSON.parse(body) : body;
+    return JSON.parse(body);
   } catch {
-    return '';
+    return undefined;
   }
-  if (!isRecord(reply) || !isPosition(reply.upl, length)) return '';
-  return reply.res ?? '';
+}
+
+/**
+ * A photo's upload reply, or null when it cannot be read: a reply that is not a JSON record (an
+ * error page answered with status 200, an empty text) says nothing of the photo, so the upload has
+ * failed as a transfer that got no usable answer.
+ */
+function uploadReply(body: unknown): Rec | null {
+  const reply = decoded(body);
+  return isRecord(reply) ? reply : null;
+}
+
+/** The photo's `s` from its upload reply: the reply's `res` when its `upl` is a position of the list, else empty. */
+function uploadResult(reply: Rec, length: number): unknown {
+  return isPosition(reply.upl, length) ? (reply.res ?? '') : '';
+}
+
+/**
+ * The server's judgement of a closure, or null when the reply is none: only a record that gives a
+ * result `res` or objections `dt` is one. Anything else (an error page with status 200, a list, a
+ * bare text, an empty record) is not a receipt either, so the closure counts as not received.
+ */
+function judgement(body: unknown): Rec | null {
+  if (!isRecord(body)) return null;
+  const given = (v: unknown) => v !== undefined && v !== null;
+  return given(body.res) || given(body.dt) ? body : null;
 }
 
 /** The server's objections as a text to show after the refusal line. */
-function objections(body: unknown): string {
-  if (!isRecord(body) || body.dt === undefined || body.dt === null) return '';
+function objections(body: Rec): string {
+  if (body.dt === undefined || body.dt === null) return '';
   return typeof body.dt === 'string' ? body.dt : JSON.stringify(body.dt);
-}
-
-/** A failed `synch` whose status is a success: the answer came but its body could not be decoded. */
-function answeredUnreadable(failure: unknown): boolean {
-  if (!isRecord(failure) || typeof failure.status !== 'number') return false;
-  return failure.status >= 200 && failure.status <= 299;
 }
 
 export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
@@ -294,19 +317,26 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
         debug('dossier de données introuvable', describe(error));
         throw UPLOAD_NO_FILE;
       }
-      const prefix = app.clubdata.ipht + encodeURIComponent(String(interId)) + '_';
+      const prefix = app.clubdata.ipht + rawWhenPlain(interId) + '_';
       const uploads = photos.map((photo, i) =>
-        start(() => ctx.MB.uploadF(prefix + i, folder, photo.u as string, PHOTO_TYPE)),
+        start(() => ctx.MB.uploadF(prefix + i, folder, photo.u as string, PHOTO_TYPE)).then((body) => {
+          const reply = uploadReply(body);
+          if (reply === null) {
+            debug('réponse illisible à la photo', i);
+            throw UPLOAD_NO_CONNECTION;
+          }
+          return reply;
+        }),
       );
-      let bodies: string[];
+      let replies: Rec[];
       try {
-        bodies = await Promise.all(uploads);
+        replies = await Promise.all(uploads);
       } catch (reason) {
         debug('photo non envoyée', describe(reason));
         throw typeof reason === 'string' ? reason : UPLOAD_REFUSED;
       }
       return photos.map(
-        (photo, i) => ({ ...photo, s: uploadResult(bodies[i], photos.length) }) as ClosurePhoto,
+        (photo, i) => ({ ...photo, s: uploadResult(replies[i] ?? {}, photos.length) }) as ClosurePhoto,
       );
     },
 
@@ -318,15 +348,15 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
       try {
         body = (await ctx.transport.synch(address, data, 'g')).data;
       } catch (failure) {
-        if (!answeredUnreadable(failure)) {
-          debug('clt sans réponse', redactPairs(address), describe(failure));
-          throw TEXT_NOT_DELIVERED;
-        }
-        body = null;
+        debug('clt sans réponse', redactPairs(address), describe(failure));
+        throw TEXT_NOT_DELIVERED;
       }
-      if (!isRecord(body) || (body.res !== '1' && body.res !== 1)) {
-        throw TEXT_REFUSED + objections(body);
+      const reply = judgement(body);
+      if (reply === null) {
+        debug('réponse illisible à clt', redactPairs(address));
+        throw TEXT_NOT_DELIVERED;
       }
+      if (reply.res !== '1' && reply.res !== 1) throw TEXT_REFUSED + objections(reply);
       try {
         await DB.update({
           table: DB.t_inter,
@@ -363,6 +393,20 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
         debug('enRI sans réponse', redactPairs(address), describe(error)),
       );
     },
+  };
+
+  // A send of an intervention that is already in flight is that same send: the caller gets its
+  // outcome and nothing more goes out (no second upload of the photos, no second clt). Once it has
+  // settled, a new call sends again.
+  const inFlight = new Map<string, Promise<string>>();
+  const send = closure.sendInterCloture;
+  closure.sendInterCloture = (interId, projectId) => {
+    const key = String(interId);
+    const running = inFlight.get(key);
+    if (running) return running;
+    const sending = start(() => send(interId, projectId)).finally(() => inFlight.delete(key));
+    inFlight.set(key, sending);
+    return sending;
   };
   return closure;
 }

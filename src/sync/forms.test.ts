@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createForms, encodeForm, pct } from './forms';
+import { createForms, encodeForm, pct, rawWhenPlain } from './forms';
 import { testAppState, testProfile } from '../../test/app-state';
 
 const BASE = 'https://srv.test/mob/';
@@ -81,9 +81,14 @@ describe('address forms', () => {
     ['action form', () => createForms(testAppState()).urla('syn', { it: 5 }), `${BASE}act?q=syn&p=42&it=5`],
     ['action form without pairs', () => createForms(testAppState()).urla('clt'), `${BASE}act?q=clt&p=42`],
     [
-      'action form writes the action raw',
-      () => createForms(testAppState()).urla('a b'),
-      `${BASE}act?q=a b&p=42`,
+      'action form writes a plain action raw',
+      () => createForms(testAppState()).urla('get-x_1.v2'),
+      `${BASE}act?q=get-x_1.v2&p=42`,
+    ],
+    [
+      'action form encodes an action that is not plain',
+      () => createForms(testAppState()).urla('a b&q=x'),
+      `${BASE}act?q=a%20b%26q%3Dx&p=42`,
     ],
     [
       'action form carries no device block',
@@ -96,13 +101,13 @@ describe('address forms', () => {
       `${BASE}reponses?q=rps&p=42&`,
     ],
     [
-      'survey definition form, user id raw',
+      'survey definition form, a plain user id raw',
       () =>
-        createForms(testAppState({ profile: testProfile({ iu: 'a b' }) })).url_ea('getEnquetesProjets', {
+        createForms(testAppState({ profile: testProfile({ iu: 'T-07_b.2' }) })).url_ea('getEnquetesProjets', {
           s: 3,
           pr: '',
         }),
-      `${BASE}enquetes?q=getEnquetesProjets&p=a b&s=3&pr=`,
+      `${BASE}enquetes?q=getEnquetesProjets&p=T-07_b.2&s=3&pr=`,
     ],
   ];
   it.each(cases)('%s', (_label, build, expected) => {
@@ -115,5 +120,51 @@ describe('address forms', () => {
     expect(forms.url('interP')).toBe(`${BASE}?q=interP`);
     app.profilU = testProfile({ iu: '9' });
     expect(forms.url('interP')).toBe(`${BASE}?p=9&q=interP`);
+  });
+});
+
+describe('values that an address form writes raw', () => {
+  // Raw only when nothing in them can mean anything to a query: the same bytes as before for every plain
+  // id, and no user id that adds a pair, cuts the address at a fragment or changes its path.
+  it.each<[string, unknown, string]>([
+    ['a numeric id', '42', '42'],
+    ['a number', 42, '42'],
+    ['letters, digits, "-", "_" and "."', 'Tech-07_b.2', 'Tech-07_b.2'],
+    ['nothing held', undefined, ''],
+    ['null', null, ''],
+    ['an ampersand, a pair and a fragment', '42&q=evil#x', '42%26q%3Devil%23x'],
+    ['a blank', 'a b', 'a%20b'],
+    ['a slash and a question mark', '../x?y', '..%2Fx%3Fy'],
+    ['a percent sign', '100%', '100%25'],
+    ['a plus sign', '4+2', '4%2B2'],
+    ['an accent', 'é', '%C3%A9'],
+    ['a line break', 'a\nb', 'a%0Ab'],
+    ['one of the nine kept by percent-encoding', "o'k", "o'k"],
+  ])('%s', (_label, value, expected) => {
+    expect(rawWhenPlain(value)).toBe(expected);
+  });
+
+  it.each([
+    ['42', '42'],
+    ['42&q=evil#x', '42%26q%3Devil%23x'],
+    ['a b', 'a%20b'],
+  ])('the survey forms write the user id %j as %j', (iu, written) => {
+    const forms = createForms(testAppState({ profile: testProfile({ iu }) }));
+    expect(forms.url_ea('getEnquetesProjets', { s: 3, pr: '' })).toBe(
+      `${BASE}enquetes?q=getEnquetesProjets&p=${written}&s=3&pr=`,
+    );
+    expect(forms.url_ea('rps', {}, 'a')).toBe(`${BASE}reponses?q=rps&p=${written}&`);
+  });
+
+  it('keeps one pair per value of a hostile user id once the address is read back', () => {
+    const forms = createForms(testAppState({ profile: testProfile({ iu: '42&q=evil#x' }) }));
+    const address = new URL(forms.url_ea('getEnquetesProjets', { s: 3, pr: 7 }));
+    expect(address.hash).toBe('');
+    expect([...address.searchParams]).toEqual([
+      ['q', 'getEnquetesProjets'],
+      ['p', '42&q=evil#x'],
+      ['s', '3'],
+      ['pr', '7'],
+    ]);
   });
 });

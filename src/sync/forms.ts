@@ -20,6 +20,19 @@ function scalar(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+/** A value that travels unchanged in a query: letters, digits, "-", "_" and "." only. */
+const PLAIN = /^[A-Za-z0-9._-]*$/;
+
+/**
+ * A value that an address form writes raw: unchanged when it holds only letters, digits, "-", "_"
+ * and "." (so a plain id goes out byte for byte as it is), percent-encoded otherwise, so that no
+ * value can add a pair, a fragment or another path to the request.
+ */
+export function rawWhenPlain(value: unknown): string {
+  const text = scalar(value);
+  return PLAIN.test(text) ? text : pct(text);
+}
+
 function collect(name: string, value: unknown, out: Pair[]): void {
   if (value === null || value === undefined) {
     out.push([name, '']);
@@ -95,11 +108,11 @@ export function createForms(app: AppState): Forms {
     },
     urla(q, data) {
       const pairs = [`p=${pct(userId(app))}`, ...rawPairs(data)];
-      return `${app.clubdata.urla}?q=${q}&${pairs.join('&')}`;
+      return `${app.clubdata.urla}?q=${rawWhenPlain(q)}&${pairs.join('&')}`;
     },
     url_ea(q, data, t = 'o') {
       const b = t === 'o' ? app.clubdata.url_eo : app.clubdata.url_ea;
-      return `${b}?q=${q}&p=${scalar(userId(app))}&${rawPairs(data).join('&')}`;
+      return `${b}?q=${rawWhenPlain(q)}&p=${rawWhenPlain(userId(app))}&${rawPairs(data).join('&')}`;
     },
   };
 }

@@ -203,6 +203,18 @@ describe('survey definitions request', () => {
       testProfile({ is: 'S 1&2' }),
       '/enquetes?q=getEnquetesProjets&p=42&s=S%201%262&pr=5',
     ],
+    [
+      'every project, a plain user id of letters, digits, "-", "_" and "." written as it is',
+      (s) => s.synchroEnqueteProjets(),
+      testProfile({ iu: 'Tech-07_b.2' }),
+      '/enquetes?q=getEnquetesProjets&p=Tech-07_b.2&s=3&pr=',
+    ],
+    [
+      'every project, a user id that would add a pair and cut the address encoded',
+      (s) => s.synchroEnqueteProjets(),
+      testProfile({ iu: '42&q=evil#x' }),
+      '/enquetes?q=getEnquetesProjets&p=42%26q%3Devil%23x&s=3&pr=',
+    ],
   ])('asks for %s by GET on the survey definition address', async (_l, pull, profile, address) => {
     const { synchro, server } = await setup(profile);
     await expect(pull(synchro)).resolves.toBe(true);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMB, type MBDeps } from './index';
-import { BadFileNameError } from './files';
+import { BadFileNameError, RefusedAddressError } from './files';
 import { createAppState, type AddressPlace } from '../state';
 import { testClubdata } from '../../../test/app-state';
 import { localServer, type SeenRequest } from '../../../test/local-server';
@@ -126,6 +126,19 @@ describe('uploadF against an HTTP server', () => {
     await files.write(`${WEB_DATA_FOLDER}p.jpg`, PHOTO);
 
     expect(await rejection(MB.uploadF(server.base, WEB_DATA_FOLDER, 'p.jpg'))).toBe(': connection');
+  });
+
+  it('rejects ": connection" when the server never answers, at the request time-out', async () => {
+    const server = await localServer(() => undefined);
+    try {
+      const { MB, files } = build({ timeoutMs: 200 });
+      await files.write(`${WEB_DATA_FOLDER}p.jpg`, PHOTO);
+
+      expect(await rejection(MB.uploadF(server.base, WEB_DATA_FOLDER, 'p.jpg'))).toBe(': connection');
+      expect(server.seen).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
   });
 
   it('rejects ": memoire" without any request when the file has gone', async () => {
@@ -316,6 +329,60 @@ describe('downldF', () => {
 
     await MB.downldF(url);
     expect(downloads[0]?.path).toBe(`webfs://external/RivuraraZirezi/${name}`);
+  });
+
+  it.each([
+    'https://srv.test/mob/docs/ordre.pdf',
+    'HTTPS://SRV.TEST/docs/ordre.pdf',
+    'https://192.0.2.7:8443/ordre.pdf',
+    'http://localhost:8787/docs/ordre.pdf',
+    'http://127.0.0.1:8787/docs/ordre.pdf',
+    'http://127.8.9.10/ordre.pdf',
+    'http://[::1]:8787/ordre.pdf',
+  ])('downloads %s', async (url) => {
+    const { transfer, downloads } = fakeFileTransfer();
+    const { MB } = build({ fileTransfer: transfer });
+
+    expect(await MB.downldF(url)).toBe('webfs://external/RivuraraZirezi/ordre.pdf');
+    expect(downloads.map((d) => d.url)).toEqual([url]);
+  });
+
+  it.each([
+    ['a local file', 'file:///sdcard/Download/ordre.pdf'],
+    ['a script', 'javascript:alert(1)//ordre.pdf'],
+    ['inline data', 'data:application/pdf;base64,JVBERi0=/ordre.pdf'],
+    ['a content address', 'content://com.android.providers/ordre.pdf'],
+    ['a blob', 'blob:https://srv.test/ordre.pdf'],
+    ['plain http to another host', 'http://srv.test/mob/docs/ordre.pdf'],
+    ['plain http to a host named after loopback', 'http://localhost.evil.test/ordre.pdf'],
+    ['plain http to a host that begins as loopback', 'http://127.0.0.1.evil.test/ordre.pdf'],
+    ['plain http to a private address', 'http://192.168.1.10/ordre.pdf'],
+    ['another protocol', 'ftp://srv.test/ordre.pdf'],
+    ['a relative address', 'docs/ordre.pdf'],
+    ['an address with no protocol', '//srv.test/ordre.pdf'],
+  ])('refuses %s before anything, as a failed download', async (_, url) => {
+    const { transfer, downloads } = fakeFileTransfer();
+    const { permissions, asked } = fakePermissions();
+    const { MB } = build({ fileTransfer: transfer, permissions, app: appState({ isAndroid: true }) });
+
+    const reason = await rejection(MB.downldF(url));
+    expect(reason).toBeInstanceOf(RefusedAddressError);
+    expect(reason).toBeInstanceOf(TransferFailure);
+    expect(downloads).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  it('rejects with a timed-out transfer failure when the server never answers, writing nothing', async () => {
+    const server = await localServer(() => undefined);
+    try {
+      const { MB, store } = build({ timeoutMs: 200 });
+      const reason = await rejection(MB.downldF(`${server.base}docs/ordre.pdf`));
+      expect(reason).toBeInstanceOf(TransferFailure);
+      expect(reason).toMatchObject({ timedOut: true });
+      expect([...store.files.keys()]).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('writes the downloaded document into the browser file system', async () => {

@@ -39,6 +39,11 @@ export interface MBFilesDeps {
   app: Pick<AppState, 'progresdow' | 'isAndroid' | 'isIOS'>;
   /** The address cleaning of the text utilities. */
   prepareAdresse(text: unknown): string;
+  /**
+   * The request time-out of the settings: every upload and download ends after this many
+   * milliseconds without progress, as a failed transfer (the device layer's default when absent).
+   */
+  timeoutMs?: number;
 }
 
 /** A place with its position in decimal degrees. */
@@ -53,7 +58,7 @@ export interface MBFiles {
    * Uploads the file `file` of `folder` to `url` as the multipart field "flVL_KREX". Resolves the
    * reply body (text, unparsed) on status 200; rejects ": memoire" when the file is missing or its
    * name is not a bare file name (no request then), "" on any other status, ": connection" when
-   * the transfer fails.
+   * the transfer fails or gets no answer within the time-out.
    */
   uploadF(url: string, folder: string, file: string, type?: string): Promise<string>;
   /** Resolves true when the file is in the folder; rejects false otherwise. */
@@ -63,8 +68,9 @@ export interface MBFiles {
    * on Android and without a platform, documents on iOS), keeping the last segment of its address
    * as its name, and resolves the file's local address. Rejects false when Android refuses the
    * storage permission, with the transfer's error when it fails, and with an Error (nothing
-   * downloaded) when the address does not end with a plain file name. A second argument changes
-   * nothing.
+   * downloaded) when the address does not end with a plain file name. Only https:// addresses, and
+   * http:// on loopback, are downloaded; any other address rejects with a RefusedAddressError, a
+   * TransferFailure, before anything is asked or sent. A second argument changes nothing.
    */
   downldF(url: string, _ignored?: unknown): Promise<string>;
   /** Resolves the place with the position of its cleaned address text; rejects false. */
@@ -90,6 +96,36 @@ export class BadFileNameError extends Error {
     super(`Nom de fichier invalide dans l'adresse : ${url}`);
     this.name = 'BadFileNameError';
   }
+}
+
+/**
+ * A document address that is not downloaded: only secure addresses (https://) are, and plain
+ * http:// on the phone itself (loopback, for a local server); a file:, javascript:, data: or
+ * content: address, or plain http:// to another host, is refused before anything is asked or sent.
+ * It is a failed download like any other, so the callers treat it as one.
+ */
+export class RefusedAddressError extends TransferFailure {
+  constructor(readonly url: string) {
+    super(`Adresse de document refusée (https:// seulement) : ${url}`);
+    this.name = 'RefusedAddressError';
+  }
+}
+
+/** The loopback hosts, as the address parser writes them. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Whether a document address may be downloaded: https://, or http:// on loopback. */
+export function isDownloadable(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return parsed.hostname !== '';
+  return parsed.protocol === 'http:' && isLoopback(parsed.hostname);
 }
 
 function join(root: string, ...names: string[]): string {
@@ -118,6 +154,7 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
         fileName: file,
         mimeType: type ?? DEFAULT_UPLOAD_TYPE,
         headers: { Connection: 'close' },
+        timeoutMs: deps.timeoutMs,
       });
     } catch (error) {
       // A file that could not be read after all is a memory problem, not a connection one.
@@ -136,6 +173,7 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
   async function downldF(url: string): Promise<string> {
     const name = lastSegment(url);
     if (!isBareFileName(name)) throw new BadFileNameError(url);
+    if (!isDownloadable(url)) throw new RefusedAddressError(url);
     const target = join(await storageRoot(), DOWNLOAD_FOLDER, name);
     if (app.isAndroid) {
       const granted = await permissions.request('writeExternalStorage').catch(() => false);
@@ -144,6 +182,7 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
     return fileTransfer.download({
       url,
       path: target,
+      timeoutMs: deps.timeoutMs,
       onProgress: ({ loaded, total }) => {
         // Without an announced size there is no fraction to show: the progress stays as it is.
         if (total) app.progresdow = Math.min(100, (loaded * 100) / total);

@@ -38,6 +38,7 @@ function unwired(deps: Partial<MBDeviceDeps>): MBDeviceDeps {
     permissions: deps.permissions ?? { request: async () => missing('service des autorisations') },
     maps: deps.maps ?? (() => null),
     sms: deps.sms ?? { send: async () => missing('service de SMS') },
+    timeoutMs: deps.timeoutMs,
     app: deps.app ?? {
       get progresdow() {
         return missing("état de l'application");
