@@ -34,8 +34,8 @@ test('the maps script loads once, with the first key, whatever keys follow', asy
     loads: (window as unknown as Win).mapsLoads,
     src: document.getElementById('scriptMap')?.getAttribute('src'),
   }));
-  expect(seen.loads).toEqual([`${fakeMaps}?key=K-1&language=fr`]);
-  expect(seen.src).toBe(`${fakeMaps}?key=K-2&language=fr`);
+  expect(seen.loads).toEqual([`${fakeMaps}?language=fr&key=K-1`]);
+  expect(seen.src).toBe(`${fakeMaps}?language=fr&key=K-2`);
 });
 
 test('the deployment style rules stay applied as they change', async ({ page }) => {
