@@ -132,7 +132,7 @@ describe('intervention pull (interP, interP1, syn)', () => {
     const projects = JSON.parse((await get(`/mob/?p=${me.iu}&q=interP`)).body) as ServerProject[];
     const interventions = projects.flatMap((p) => p.itr);
     const withOrder = interventions.filter((itr) => itr.cheminDI !== '');
-    const expected = projects.reduce((n, p) => n + Math.ceil(p.itr.length / WORK_ORDER_EVERY), 0);
+    const expected = projects.reduce((n, p) => n + Math.ceil((p.itr.length - 1) / WORK_ORDER_EVERY), 0);
     expect(withOrder).toHaveLength(expected);
     expect(withOrder.length).toBeGreaterThan(0);
     for (const itr of withOrder) {
@@ -158,7 +158,7 @@ describe('intervention pull (interP, interP1, syn)', () => {
   });
 
   it.each([
-    ['an intervention without a work order', () => `/mob/di/${data.projects[0]?.itr[1]?.id_inter}.pdf`, 404],
+    ['an intervention without a work order', () => `/mob/di/${data.projects[0]?.itr[0]?.id_inter}.pdf`, 404],
     ['an unknown intervention', () => '/mob/di/999999.pdf', 404],
     ['a path outside the folder', () => '/mob/di/../connect.pdf', 404],
   ])('answers 404 for the work order of %s', async (_, path, status) => {
@@ -166,11 +166,11 @@ describe('intervention pull (interP, interP1, syn)', () => {
   });
 
   it('lets a failure rule hold a work order, as for every action', async () => {
-    const first = data.projects[0]?.itr[0];
+    const ordered = data.projects[0]?.itr[1];
     server.fail('di', 'http-500', { times: 1 });
-    expect((await get(`/mob/di/${first?.id_inter}.pdf`)).status).toBe(500);
-    expect((await get(`/mob/di/${first?.id_inter}.pdf`)).status).toBe(200);
-    expect((await call(`${base}/mob/di/${first?.id_inter}.pdf`, { method: 'POST' })).status).toBe(405);
+    expect((await get(`/mob/di/${ordered?.id_inter}.pdf`)).status).toBe(500);
+    expect((await get(`/mob/di/${ordered?.id_inter}.pdf`)).status).toBe(200);
+    expect((await call(`${base}/mob/di/${ordered?.id_inter}.pdf`, { method: 'POST' })).status).toBe(405);
   });
 
   it('records each acknowledgement, p twice in its query, in order', async () => {

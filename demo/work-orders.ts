@@ -9,7 +9,7 @@ import type { InterventionRecord, ServerProject } from './data';
 /** Where the demo server serves the work orders. */
 export const WORK_ORDER_PATH = '/mob/di/';
 
-/** One intervention in this many (the first of each project among them) carries a work order. */
+/** One intervention in this many (the second of each project among them) carries a work order. */
 export const WORK_ORDER_EVERY = 4;
 
 /** The path of an intervention's work order on the demo server. */
@@ -29,14 +29,24 @@ export function workOrderId(path: string): string | null {
   }
 }
 
-/** The projects as the pulls send them: each work-order path made an address on `origin`. */
+/**
+ * The projects as the pulls send them: each work-order path made an address on `origin`. Anything else,
+ * a project or intervention that a test has bent out of shape included, goes out as it is.
+ */
 export function withWorkOrderAddresses(projects: readonly ServerProject[], origin: string): ServerProject[] {
-  return projects.map((project) => ({
-    ...project,
-    itr: project.itr.map((itr) =>
-      itr.cheminDI.startsWith(WORK_ORDER_PATH) ? { ...itr, cheminDI: origin + itr.cheminDI } : itr,
-    ),
-  }));
+  const isPath = (itr: unknown): itr is InterventionRecord =>
+    typeof itr === 'object' &&
+    itr !== null &&
+    typeof (itr as { cheminDI?: unknown }).cheminDI === 'string' &&
+    (itr as InterventionRecord).cheminDI.startsWith(WORK_ORDER_PATH);
+  return projects.map((project) =>
+    typeof project === 'object' && project !== null && Array.isArray(project.itr)
+      ? {
+          ...project,
+          itr: project.itr.map((itr) => (isPath(itr) ? { ...itr, cheminDI: origin + itr.cheminDI } : itr)),
+        }
+      : project,
+  );
 }
 
 /** A text for a PDF string in the standard fonts' encoding: Latin-1 beyond ASCII, escaped in octal. */
