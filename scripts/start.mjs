@@ -2,9 +2,10 @@
 // public/config.json points the app at the demo server. Ctrl-C or a SIGTERM stops both.
 //
 // Both run as node processes of their own, started here directly (not through npx, whose wrapper
-// processes did not pass a SIGTERM on, so the servers outlived `npm start`). On a signal each child
-// is told to stop, and this script ends once both have exited; a child still running after
-// STOP_GRACE_MS is killed. When one server stops by itself, the other is stopped too.
+// processes did not pass a SIGTERM on, so the servers outlived `npm start`). On a signal, or when the
+// process that started this script is gone, each child is told to stop, and this script ends once
+// both have exited; a child still running after STOP_GRACE_MS is killed. When one server stops by
+// itself, the other is stopped too.
 //
 // Ports: DEMO_PORT (default 8787, where public/config.json points) and APP_PORT (default 5173).
 import { spawn } from 'node:child_process';
@@ -37,10 +38,19 @@ const children = [
 
 const running = (child) => child.exitCode === null && child.signalCode === null;
 
+// `npm start` passes a SIGTERM to the shell it runs this script in, and the shell ends without passing
+// it on: when the process that started this script is gone, stop as on a signal.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 250);
+orphaned.unref();
+
 let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
+  clearInterval(orphaned);
   process.exitCode = code;
   for (const child of children) if (running(child)) child.kill('SIGTERM');
   const killer = setTimeout(() => {

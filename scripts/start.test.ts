@@ -52,12 +52,28 @@ async function untilListening(child: ChildProcess, ports: number[], output: () =
   }
 }
 
+/** Waits until nothing listens on the ports any more (the script may stop its servers after its parent ended). */
+async function untilClosed(ports: number[]): Promise<boolean> {
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const up = await Promise.all(ports.map(listening));
+    if (!up.some(Boolean)) return true;
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'stopped by %s, leaves neither the demo server nor the development server running',
-    async (signal) => {
+  it.each<[string, NodeJS.Signals, string[], number | null]>([
+    ['node scripts/start.mjs', 'SIGTERM', [process.execPath, 'scripts/start.mjs'], 0],
+    ['node scripts/start.mjs', 'SIGINT', [process.execPath, 'scripts/start.mjs'], 0],
+    // npm hands the signal to the shell that runs the script, which does not pass it on
+    ['npm start', 'SIGTERM', ['npm', 'start'], null],
+  ])(
+    '%s stopped by %s leaves neither the demo server nor the development server running',
+    async (_, signal, [command = '', ...args], code) => {
       const [demoPort, appPort] = [await freePort(), await freePort()];
-      const child = spawn(process.execPath, ['scripts/start.mjs'], {
+      const child = spawn(command, args, {
         cwd: ROOT,
         env: { ...process.env, DEMO_PORT: String(demoPort), APP_PORT: String(appPort) },
       });
@@ -65,15 +81,20 @@ describe('npm start', () => {
       let output = '';
       child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
 
       await untilListening(child, [demoPort, appPort], () => output);
       expect(output).toContain(`Demo installer server listening on http://127.0.0.1:${demoPort}`);
 
       child.kill(signal);
-      expect(await exited).toBe(0);
-      expect(await listening(demoPort)).toBe(false);
-      expect(await listening(appPort)).toBe(false);
+      const exitCode = await exited;
+      if (code !== null) {
+        // the script itself ends only once both servers have
+        expect(exitCode).toBe(code);
+        expect(await listening(demoPort)).toBe(false);
+        expect(await listening(appPort)).toBe(false);
+      }
+      expect(await untilClosed([demoPort, appPort])).toBe(true);
     },
     60_000,
   );
