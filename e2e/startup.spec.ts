@@ -67,3 +67,8 @@ test('a faulty settings file stops the start-up with a message naming the settin
   await page.goto('/app/club_connect');
   await expect(page.getByRole('alert')).toContainText('urla');
 });
+
+test("the page bears the app's name", async ({ page }) => {
+  await page.goto('/app/club_connect');
+  await expect(page).toHaveTitle('Zuvevazi');
+});
