@@ -603,7 +603,7 @@ function makeIntervention(
     priorite: rng.pick(['Normale', 'Normale', 'Haute', 'Urgente']),
     notecontactclient: rng.pick(CONTACT_NOTES),
     // a few carry a work order, served by the demo server (work-orders.ts)
-    cheminDI: n % WORK_ORDER_EVERY === 1 ? workOrderPath(id) : '',
+    cheminDI: n % WORK_ORDER_EVERY === WORK_ORDER_EVERY - 1 ? workOrderPath(id) : '',
     adresse_pbo: building
       ? `Local technique, ${rng.int(1, 80)} ${pboType} ${pboStreet}`
       : `Poteau face au ${rng.int(1, 80)} ${pboType} ${pboStreet}`,

@@ -132,7 +132,7 @@ describe('intervention pull (interP, interP1, syn)', () => {
     const projects = JSON.parse((await get(`/mob/?p=${me.iu}&q=interP`)).body) as ServerProject[];
     const interventions = projects.flatMap((p) => p.itr);
     const withOrder = interventions.filter((itr) => itr.cheminDI !== '');
-    const expected = projects.reduce((n, p) => n + Math.ceil((p.itr.length - 1) / WORK_ORDER_EVERY), 0);
+    const expected = projects.reduce((n, p) => n + Math.floor(p.itr.length / WORK_ORDER_EVERY), 0);
     expect(withOrder).toHaveLength(expected);
     expect(withOrder.length).toBeGreaterThan(0);
     for (const itr of withOrder) {
@@ -166,7 +166,7 @@ describe('intervention pull (interP, interP1, syn)', () => {
   });
 
   it('lets a failure rule hold a work order, as for every action', async () => {
-    const ordered = data.projects[0]?.itr[1];
+    const ordered = data.projects[0]?.itr[WORK_ORDER_EVERY - 1];
     server.fail('di', 'http-500', { times: 1 });
     expect((await get(`/mob/di/${ordered?.id_inter}.pdf`)).status).toBe(500);
     expect((await get(`/mob/di/${ordered?.id_inter}.pdf`)).status).toBe(200);

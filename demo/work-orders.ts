@@ -9,7 +9,10 @@ import type { InterventionRecord, ServerProject } from './data';
 /** Where the demo server serves the work orders. */
 export const WORK_ORDER_PATH = '/mob/di/';
 
-/** One intervention in this many (the second of each project among them) carries a work order. */
+/**
+ * One intervention in this many carries a work order: the fourth, eighth, ... of each project, so that the
+ * first appointments of a project (the first rows of its list) stay the plain case without one.
+ */
 export const WORK_ORDER_EVERY = 4;
 
 /** The path of an intervention's work order on the demo server. */
