@@ -13,9 +13,13 @@ import type { DataSet, MapMarker, Profile } from './data';
 import { allValues, firstValue, nestPairs, type Pair } from './form';
 import type { LoggedRequest } from './log';
 import { PHOTO_FIELD, photoTarget, type FormPart } from './uploads';
+import { WORK_ORDER_PATH, withWorkOrderAddresses, workOrderId, workOrderPdf } from './work-orders';
 
 /** The names of the app's settings for the server's addresses. */
-export type RouteName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea' | 'chck' | 'ipht' | 'epht';
+export type SettingName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea' | 'chck' | 'ipht' | 'epht';
+
+/** The routes: the settings' addresses, and `di`, the work orders' folder, whose addresses the pulls give. */
+export type RouteName = SettingName | 'di';
 
 export interface Route {
   /** the path, as it stands in the app's settings */
@@ -26,7 +30,7 @@ export interface Route {
   action?: string;
 }
 
-export const ROUTES: Record<RouteName, Route> = {
+export const SETTING_ROUTES: Record<SettingName, Route> = {
   url: { path: '/mob/' },
   urla: { path: '/mob/act' },
   urlc: { path: '/mob/connect' },
@@ -36,6 +40,11 @@ export const ROUTES: Record<RouteName, Route> = {
   chck: { path: '/mob/check', action: 'check' },
   ipht: { path: '/mob/photo/', prefix: true, action: 'photo' },
   epht: { path: '/mob/ephoto/', prefix: true, action: 'ephoto' },
+};
+
+export const ROUTES: Record<RouteName, Route> = {
+  ...SETTING_ROUTES,
+  di: { path: WORK_ORDER_PATH, prefix: true, action: 'di' },
 };
 
 /** The route of a request path, or null. */
@@ -58,11 +67,14 @@ export function actionOf(route: RouteName | null, queryPairs: readonly Pair[]): 
 }
 
 /** The app's settings addresses of a demo server at `origin` (e.g. "http://127.0.0.1:8787"). */
-export function demoAddresses(origin: string): Record<RouteName, string> {
+export function demoAddresses(origin: string): Record<SettingName, string> {
   const base = origin.replace(/\/+$/, '');
   return Object.fromEntries(
-    (Object.entries(ROUTES) as [RouteName, Route][]).map(([name, route]) => [name, base + route.path]),
-  ) as Record<RouteName, string>;
+    (Object.entries(SETTING_ROUTES) as [SettingName, Route][]).map(([name, route]) => [
+      name,
+      base + route.path,
+    ]),
+  ) as Record<SettingName, string>;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -77,6 +89,8 @@ export interface Reply {
 export const TEXT = 'text/plain; charset=utf-8';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const HTML = 'text/html; charset=utf-8';
+/** A work order's document; its bytes are ASCII (work-orders.ts). */
+export const PDF = 'application/pdf';
 
 /** A record or a list: a JSON text labelled as JSON. */
 export function json(value: unknown, status = 200): Reply {
@@ -172,6 +186,12 @@ function technicianOf(req: ActionRequest, state: DemoState): Profile | null {
   return p !== undefined && p === String(technician.iu) ? technician : null;
 }
 
+/** The origin the app reached this server at, from the request's Host header. */
+function originOf(req: ActionRequest): string {
+  const host = req.log.headers.host;
+  return host ? `http://${host}` : '';
+}
+
 /** The company id `s` is the technician's. */
 function sameCompany(req: ActionRequest, technician: Profile): boolean {
   return req.param('s') === String(technician.is);
@@ -244,7 +264,10 @@ export const ACTIONS: Record<string, ActionHandler> = {
   interP: {
     route: 'url',
     method: 'GET',
-    answer: (req, state) => (technicianOf(req, state) ? json(state.data.projects) : emptyList()),
+    answer: (req, state) =>
+      technicianOf(req, state)
+        ? json(withWorkOrderAddresses(state.data.projects, originOf(req)))
+        : emptyList(),
     refuse: emptyList,
   },
 
@@ -255,7 +278,12 @@ export const ACTIONS: Record<string, ActionHandler> = {
     answer(req, state) {
       if (!technicianOf(req, state)) return emptyList();
       const pr = req.param('pr');
-      return json(state.data.projects.filter((p) => String(p.id) === pr));
+      return json(
+        withWorkOrderAddresses(
+          state.data.projects.filter((p) => String(p.id) === pr),
+          originOf(req),
+        ),
+      );
     },
     refuse: emptyList,
   },
@@ -378,6 +406,21 @@ export const ACTIONS: Record<string, ActionHandler> = {
       return text('true');
     },
     refuse: () => text('false'),
+  },
+
+  /** A work order: GET of the address that an intervention's `cheminDI` gives → its PDF. */
+  di: {
+    route: 'di',
+    method: 'GET',
+    answer(req, state) {
+      const id = workOrderId(req.log.path);
+      const itr = state.data.projects
+        .flatMap((project) => project.itr)
+        .find((candidate) => candidate.id_inter === id && candidate.cheminDI === req.log.path);
+      if (!itr) return text(`ordre de travail inconnu : ${req.log.path}`, 404);
+      return { status: 200, contentType: PDF, body: workOrderPdf(itr) };
+    },
+    refuse: () => text('ordre de travail refusé', 403),
   },
 
   /** State times of an intervention (`itr`): the en-route time, the on-site time, or both; recorded. */

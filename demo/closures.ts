@@ -80,9 +80,10 @@ export function closureProblems(record: FormRecord, p: readonly string[], data: 
   listOf(record, 'mat', problems).forEach((item, i) => {
     if (!filled(item.p) || !positiveWhole(item.q)) problems.push(`matériel ${i} incomplet`);
   });
+  // the equipment rows are counted as the closure screen shows them, from 1
   listOf(record, 'eqp', problems).forEach((item, i) => {
     if (!filled(item.p) || !filled(item.s))
-      problems.push(`équipement ${i} sans catégorie ou sans numéro de série`);
+      problems.push(`équipement ${i + 1} sans catégorie ou sans numéro de série`);
   });
   listOf(record, 'cal', problems).forEach((item, i) => {
     if (!filled(item.n) || !filled(item.d)) problems.push(`appel ${i} incomplet`);

@@ -7,6 +7,8 @@
  * Records use the installer's server's short keys, exactly as it sends them.
  */
 
+import { WORK_ORDER_EVERY, workOrderPath } from './work-orders';
+
 /** The demo technician's sign-in: reference and password. */
 export const DEMO_CREDENTIALS = { reference: 'demo', password: 'demo1234' } as const;
 
@@ -539,8 +541,9 @@ function makeIntervention(
   const withLandline = rng.chance(0.3);
   const pm = `PM-${postcode}-${digits(rng, 2)}`;
 
+  const id = String(700000 + (project.id % 1000) * 1000 + n + 1);
   Object.assign(record, {
-    id_inter: String(700000 + (project.id % 1000) * 1000 + n + 1),
+    id_inter: id,
     id_user: technician.iu,
     nature: kind.nature,
     id_projet: String(project.id),
@@ -599,7 +602,8 @@ function makeIntervention(
     risque: rng.pick(['Faible', 'Faible', 'Moyen', 'Élevé']),
     priorite: rng.pick(['Normale', 'Normale', 'Haute', 'Urgente']),
     notecontactclient: rng.pick(CONTACT_NOTES),
-    cheminDI: '',
+    // a few carry a work order, served by the demo server (work-orders.ts)
+    cheminDI: n % WORK_ORDER_EVERY === WORK_ORDER_EVERY - 1 ? workOrderPath(id) : '',
     adresse_pbo: building
       ? `Local technique, ${rng.int(1, 80)} ${pboType} ${pboStreet}`
       : `Poteau face au ${rng.int(1, 80)} ${pboType} ${pboStreet}`,

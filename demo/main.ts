@@ -1,16 +1,33 @@
 /**
- * Runs the demo installer server by hand: npx tsx demo/main.ts
- * Port from DEMO_PORT (default 8787), on 127.0.0.1; the appointments fall around today.
+ * Runs the demo installer server by hand: npx tsx demo/main.ts [--port N]
+ * Port from --port (also --port=N), else DEMO_PORT, else 8787, on 127.0.0.1; the appointments fall
+ * around today.
  */
+import { parseArgs } from 'node:util';
 import { demoAddresses } from './actions';
 import { localDay, makeDataSet } from './data';
 import { startDemoServer } from './server';
 
-const port = Number(process.env.DEMO_PORT ?? 8787);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`DEMO_PORT must be a port number, got "${process.env.DEMO_PORT}"`);
+function fail(message: string): never {
+  console.error(message);
   process.exit(2);
 }
+
+let args: { port?: string };
+try {
+  args = parseArgs({ options: { port: { type: 'string' } }, strict: true }).values;
+} catch (error) {
+  fail(`${(error as Error).message}\nusage: demo/main.ts [--port N]`);
+}
+const [portText, source] =
+  args.port !== undefined
+    ? [args.port, '--port']
+    : process.env.DEMO_PORT !== undefined
+      ? [process.env.DEMO_PORT, 'DEMO_PORT']
+      : ['8787', 'the default port'];
+const port = /^\d+$/.test(portText.trim()) ? Number(portText) : NaN;
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  fail(`${source} must be a port number, got "${portText}"`);
 
 const data = makeDataSet({ referenceDate: localDay() });
 const server = await startDemoServer({ port, host: '127.0.0.1', data });

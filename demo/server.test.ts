@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoAddresses, ROUTES, type RouteName } from './actions';
-import { DEMO_CREDENTIALS, makeDataSet } from './data';
+import { demoAddresses, SETTING_ROUTES, type SettingName } from './actions';
+import { DEMO_CREDENTIALS, makeDataSet, type ServerProject } from './data';
 import { startDemoServer, type DemoServer } from './server';
 import { call } from './testing';
+import { WORK_ORDER_EVERY, withWorkOrderAddresses } from './work-orders';
 
 let server: DemoServer;
 let base: string;
@@ -26,7 +27,7 @@ describe('addresses', () => {
     const config = JSON.parse(readFileSync(new URL('../public/config.json', import.meta.url), 'utf8')) as {
       clubdata: Record<string, string>;
     };
-    for (const [name, route] of Object.entries(ROUTES) as [RouteName, { path: string }][]) {
+    for (const [name, route] of Object.entries(SETTING_ROUTES) as [SettingName, { path: string }][]) {
       const configured = config.clubdata[name];
       expect(configured, name).toBeDefined();
       expect(new URL(configured as string).pathname).toBe(route.path);
@@ -102,7 +103,7 @@ describe('intervention pull (interP, interP1, syn)', () => {
     const res = await get(`/mob/?p=${me.iu}&q=interP`);
     expect(res.type).toMatch(JSON_TYPE);
     const projects = JSON.parse(res.body) as Record<string, unknown>[];
-    expect(projects).toEqual(data.projects);
+    expect(projects).toEqual(withWorkOrderAddresses(data.projects, base));
     for (const p of projects) {
       for (const list of ['pht', 'opn', 'opc', 'atc', 'itr', 'ste', 'stm', 'rac', 'rsn']) {
         expect(Array.isArray(p[list]), list).toBe(true);
@@ -121,8 +122,55 @@ describe('intervention pull (interP, interP1, syn)', () => {
 
   it('answers one project in a list, and an empty list for an unknown one', async () => {
     const second = data.projects[1];
-    expect(JSON.parse((await get(`/mob/?p=${me.iu}&q=interP1&pr=${second?.id}`)).body)).toEqual([second]);
+    expect(JSON.parse((await get(`/mob/?p=${me.iu}&q=interP1&pr=${second?.id}`)).body)).toEqual(
+      withWorkOrderAddresses([second as ServerProject], base),
+    );
     expect(JSON.parse((await get(`/mob/?p=${me.iu}&q=interP1&pr=99999`)).body)).toEqual([]);
+  });
+
+  it('gives a few interventions a work order on this server, and serves each as a valid PDF', async () => {
+    const projects = JSON.parse((await get(`/mob/?p=${me.iu}&q=interP`)).body) as ServerProject[];
+    const interventions = projects.flatMap((p) => p.itr);
+    const withOrder = interventions.filter((itr) => itr.cheminDI !== '');
+    const expected = projects.reduce((n, p) => n + Math.floor(p.itr.length / WORK_ORDER_EVERY), 0);
+    expect(withOrder).toHaveLength(expected);
+    expect(withOrder.length).toBeGreaterThan(0);
+    for (const itr of withOrder) {
+      expect(itr.cheminDI).toBe(`${base}/mob/di/${itr.id_inter}.pdf`);
+      const res = await fetch(itr.cheminDI);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/pdf');
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      const pdf = Buffer.from(await res.arrayBuffer()).toString('latin1');
+      expect(pdf.startsWith('%PDF-1.4\n')).toBe(true);
+      expect(pdf.endsWith('%%EOF\n')).toBe(true);
+      expect(pdf).toContain(`(Ordre de travail ${itr.id_inter})`);
+      // every object starts at the offset the cross-reference table gives, and startxref points at it
+      const xref = Number(/startxref\n(\d+)\n/.exec(pdf)?.[1]);
+      expect(pdf.slice(xref, xref + 5)).toBe('xref\n');
+      const offsets = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+      expect(offsets).toHaveLength(5);
+      offsets.forEach((offset, i) => expect(pdf.slice(offset, offset + 8)).toBe(`${i + 1} 0 obj\n`));
+      const length = Number(/\/Length (\d+) >>\nstream\n/.exec(pdf)?.[1]);
+      const start = pdf.indexOf('stream\n') + 'stream\n'.length;
+      expect(pdf.slice(start + length)).toMatch(/^\nendstream/);
+    }
+  });
+
+  it.each([
+    ['an intervention without a work order', () => `/mob/di/${data.projects[0]?.itr[0]?.id_inter}.pdf`, 404],
+    ['an unknown intervention', () => '/mob/di/999999.pdf', 404],
+    ['a path outside the folder', () => '/mob/di/../connect.pdf', 404],
+  ])('answers 404 for the work order of %s', async (_, path, status) => {
+    expect((await get(path())).status).toBe(status);
+  });
+
+  it('lets a failure rule hold a work order, as for every action', async () => {
+    const ordered = data.projects[0]?.itr[WORK_ORDER_EVERY - 1];
+    server.fail('di', 'http-500', { times: 1 });
+    expect((await get(`/mob/di/${ordered?.id_inter}.pdf`)).status).toBe(500);
+    expect((await get(`/mob/di/${ordered?.id_inter}.pdf`)).status).toBe(200);
+    expect((await call(`${base}/mob/di/${ordered?.id_inter}.pdf`, { method: 'POST' })).status).toBe(405);
   });
 
   it('records each acknowledgement, p twice in its query, in order', async () => {

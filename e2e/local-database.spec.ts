@@ -7,11 +7,22 @@ interface DBLike {
   select(r: unknown): Promise<Record<string, unknown>[]>;
   delete(r: unknown): Promise<unknown>;
 }
-type WithApp = { appmb: { get(n: string): DBLike; has(n: string): boolean } };
+type WithApp = { appmb: { get<T = DBLike>(n: string): T; has(n: string): boolean } };
+
+/**
+ * Waits for the start-up's open of the database: every request issued after it runs after the open's
+ * version step (reading the version table before it could find it empty on a new database).
+ */
+async function databaseOpened(page: Page) {
+  await page.waitForFunction(() => (window as unknown as WithApp).appmb?.has('dbReady'));
+  expect(
+    await page.evaluate(() => (window as unknown as WithApp).appmb.get<Promise<boolean>>('dbReady')),
+  ).toBe(true);
+}
 
 async function appReady(page: Page) {
   await page.goto('/app/club_connect');
-  await page.waitForFunction(() => (window as unknown as WithApp).appmb?.has('DB'));
+  await databaseOpened(page);
 }
 
 test('the browser database keeps its rows across a page reload', async ({ page }) => {
@@ -39,7 +50,7 @@ test('the browser database keeps its rows across a page reload', async ({ page }
       }),
   );
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as WithApp).appmb?.has('DB'));
+  await databaseOpened(page);
 
   const rows = await page.evaluate(async () => {
     const DB = (window as unknown as WithApp).appmb.get('DB');

@@ -34,8 +34,8 @@ test('the maps script loads once, with the first key, whatever keys follow', asy
     loads: (window as unknown as Win).mapsLoads,
     src: document.getElementById('scriptMap')?.getAttribute('src'),
   }));
-  expect(seen.loads).toEqual([`${fakeMaps}?key=K-1&language=fr`]);
-  expect(seen.src).toBe(`${fakeMaps}?key=K-2&language=fr`);
+  expect(seen.loads).toEqual([`${fakeMaps}?language=fr&key=K-1`]);
+  expect(seen.src).toBe(`${fakeMaps}?language=fr&key=K-2`);
 });
 
 test('the deployment style rules stay applied as they change', async ({ page }) => {
@@ -66,4 +66,9 @@ test('a faulty settings file stops the start-up with a message naming the settin
   );
   await page.goto('/app/club_connect');
   await expect(page.getByRole('alert')).toContainText('urla');
+});
+
+test("the page bears the app's name", async ({ page }) => {
+  await page.goto('/app/club_connect');
+  await expect(page).toHaveTitle('Zuvevazi');
 });

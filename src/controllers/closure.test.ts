@@ -251,7 +251,7 @@ describe('Envoyer', () => {
     [
       'the refusal with its objections',
       (_s, ctrl) => ctrl.addequip('SN-1'),
-      `${TEXT_REFUSED}équipement 0 sans catégorie ou sans numéro de série`,
+      `${TEXT_REFUSED}équipement 1 sans catégorie ou sans numéro de série`,
     ],
     [
       'a fallback for a failure without a text',

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { parseSettings, loadSettings, checkServerAddress, SettingsError } from './clubdata';
+import { createForms } from '../sync/forms';
+import { testAppState } from '../../test/app-state';
 
 const shipped = JSON.parse(
   readFileSync(new URL('../../public/config.json', import.meta.url), 'utf8'),
@@ -39,7 +41,6 @@ describe('deployment settings', () => {
   it('names the faulty setting', () => {
     expect(() => parseSettings(withClubdata({ urla: 'http://terrain.example.fr/' }))).toThrow(/urla.*https/);
     expect(() => parseSettings(withClubdata({ tgeo: '300000' }))).toThrow(/tgeo/);
-    expect(() => parseSettings({ ...shipped, mbi: { v: [1] } })).toThrow(/mbi\.v/);
     expect(() => parseSettings({ ...shipped, clubdata: undefined })).toThrow(/clubdata/);
     expect(() => parseSettings([])).toThrow(SettingsError);
     expect(() => parseSettings({ ...shipped, httpTimeout: 0 })).toThrow(/httpTimeout/);
@@ -49,6 +50,23 @@ describe('deployment settings', () => {
     const s = parseSettings({ ...shipped, mbi: { v: '2.1', d: { m: 'SM-A50', o: 11 } }, customStyle: 'a{}' });
     expect(s.mbi).toEqual({ v: '2.1', d: { m: 'SM-A50', o: 11 } });
     expect(s.customStyle).toBe('a{}');
+  });
+
+  it('accepts a list member and sends one pair per element, by position', () => {
+    const mbi = { v: '2.1', l: ['fr', 'en'], d: { m: 'SM-A50', e: true } };
+    const s = parseSettings({ ...shipped, mbi });
+    expect(s.mbi).toEqual(mbi);
+    const forms = createForms(testAppState({ profile: null, mbi: s.mbi }));
+    expect(forms.url('chtk').split('?')[1]).toBe('v=2.1&l[0]=fr&l[1]=en&d[m]=SM-A50&d[e]=true&q=chtk');
+  });
+
+  it.each([
+    [{ v: null }, /mbi\.v » : texte, nombre, booléen, objet ou liste attendu/],
+    [{ l: ['fr', ['en']] }, /mbi\.l\[1\] » : .*un seul niveau/],
+    [{ d: { m: { n: 1 } } }, /mbi\.d\[m\] » : .*un seul niveau/],
+    [{ l: [null] }, /mbi\.l\[0\]/],
+  ])('refuses a device block it cannot send: %o', (mbi, message) => {
+    expect(() => parseSettings({ ...shipped, mbi })).toThrow(message);
   });
 
   it('reports an unreadable file clearly', async () => {

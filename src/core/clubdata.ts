@@ -36,8 +36,15 @@ export interface ClubData {
   evenMaxIm: number;
 }
 
-/** A device block member: a value, or a record whose entries each travel as one pair. */
-export type DeviceBlock = Record<string, string | number | Record<string, string | number>>;
+/** A plain value of the device block: it travels as its text. */
+export type DeviceValue = string | number | boolean;
+
+/**
+ * The device block: each member a plain value (one pair), or a record or a list of plain values
+ * (one pair per inner member, named by the outer name and the inner name or position in brackets).
+ * Only that one level is expanded.
+ */
+export type DeviceBlock = Record<string, DeviceValue | Record<string, DeviceValue> | DeviceValue[]>;
 
 export interface Settings {
   clubdata: ClubData;
@@ -61,6 +68,10 @@ export class SettingsError extends Error {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isDeviceValue(v: unknown): v is DeviceValue {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -105,11 +116,14 @@ export function parseSettings(raw: unknown): Settings {
   const mbi = raw.mbi ?? {};
   if (!isRecord(mbi)) throw new SettingsError('Réglage « mbi » : objet attendu');
   for (const [k, v] of Object.entries(mbi)) {
-    const ok =
-      typeof v === 'string' ||
-      typeof v === 'number' ||
-      (isRecord(v) && Object.values(v).every((x) => typeof x === 'string' || typeof x === 'number'));
-    if (!ok) throw new SettingsError(`Réglage « mbi.${k} » : texte, nombre ou objet de textes attendu`);
+    if (isDeviceValue(v)) continue;
+    if (!isRecord(v) && !Array.isArray(v))
+      throw new SettingsError(`Réglage « mbi.${k} » : texte, nombre, booléen, objet ou liste attendu`);
+    for (const [ik, iv] of Object.entries(v))
+      if (!isDeviceValue(iv))
+        throw new SettingsError(
+          `Réglage « mbi.${k}[${ik}] » : texte, nombre ou booléen attendu (un seul niveau d'imbrication)`,
+        );
   }
 
   const customStyle = raw.customStyle ?? '';

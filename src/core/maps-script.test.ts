@@ -34,8 +34,8 @@ function fakeDocument(withElement: boolean) {
 }
 
 describe('maps script', () => {
-  it('builds the address with the key URL-encoded and the language fr', () => {
-    expect(mapsScriptAddress(BASE, 'AB c&d')).toBe(`${BASE}?key=AB%20c%26d&language=fr`);
+  it('builds the address with the language fr, then the key URL-encoded', () => {
+    expect(mapsScriptAddress(BASE, 'AB c&d')).toBe(`${BASE}?language=fr&key=AB%20c%26d`);
   });
 
   it('loads with the first key; later keys replace the address but not the loaded key', () => {
@@ -44,11 +44,11 @@ describe('maps script', () => {
     expect(maps.loadedKey).toBeNull();
     maps.setKey('first');
     const el = byId.get('scriptMap');
-    expect(el?.getAttribute('src')).toBe(`${BASE}?key=first&language=fr`);
+    expect(el?.getAttribute('src')).toBe(`${BASE}?language=fr&key=first`);
     expect(el?.async).toBe(true);
     expect(maps.loadedKey).toBe('first');
     maps.setKey('second');
-    expect(el?.getAttribute('src')).toBe(`${BASE}?key=second&language=fr`);
+    expect(el?.getAttribute('src')).toBe(`${BASE}?language=fr&key=second`);
     expect(maps.loadedKey).toBe('first');
   });
 

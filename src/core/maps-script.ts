@@ -1,6 +1,6 @@
 /**
  * The web maps script, behind the `scriptMap` element. Its address is the
- * maps script with the current key and the language "fr". The script loads
+ * maps script with the language "fr" and then the current key. The script loads
  * once, the first time the address is set; later keys replace the element's
  * address, but the service already loaded keeps the key it was loaded with
  * until the app restarts.
@@ -13,7 +13,7 @@ export interface MapsScript {
 }
 
 export function mapsScriptAddress(base: string, key: string): string {
-  return `${base}?key=${encodeURIComponent(key)}&language=fr`;
+  return `${base}?language=fr&key=${encodeURIComponent(key)}`;
 }
 
 export function createMapsScript(doc: Document, base: string, elementId = 'scriptMap'): MapsScript {

@@ -111,7 +111,7 @@ describe('start-up', () => {
       readSettings: async () => ({ ...shipped, clubdata: { ...shipped.clubdata, mapKey: 'K-1' } }),
     });
     await startFieldEdition(withKey.d);
-    expect(withKey.script.src).toMatch(/\?key=K-1&language=fr$/);
+    expect(withKey.script.src).toMatch(/\?language=fr&key=K-1$/);
 
     const without = deps();
     await startFieldEdition(without.d);

@@ -154,6 +154,7 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
       deps.onDatabaseError?.(e);
       return false;
     });
+  appmb.register('dbReady', dbReady);
 
   // 4. The position timer, started once; it re-arms itself.
   synchro.sendGeo();

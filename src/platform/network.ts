@@ -8,6 +8,11 @@ export interface NetworkStatus {
   connectionType: ConnectionType;
 }
 
+/** Mobile data, whether or not the phone tells its generation (the phone plugin never does). */
+export function isCellular(type: ConnectionType): boolean {
+  return type === '2g' || type === '3g' || type === '4g' || type === 'cellular';
+}
+
 export interface NetworkInfo {
   status(): Promise<NetworkStatus>;
 }

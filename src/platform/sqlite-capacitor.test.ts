@@ -1,10 +1,20 @@
 /**
  * The phone adapter cannot reach the native plugin here; these tests hold it to the plugin's
- * documented calls through a stand-in connection object.
+ * documented calls through a stand-in connection object, and, for the move of an earlier install's
+ * database, through a stand-in plugin that keeps real SQLite files in two folders.
  */
+import { existsSync, readdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { SQLiteConnection } from '@capacitor-community/sqlite';
 import { describe, expect, it } from 'vitest';
 import { createCapacitorSqliteDriver, rowsFromObjects } from './sqlite-capacitor';
+import { toIntegerBindValues, type SqlValue } from './sqlite';
+import { createDB } from '../core/db/db';
+import { DB_FILE_NAME } from '../core/db/schema';
+import { OLD_ROWS, columnNames, writeOldDatabase } from '../../test/fixtures/old-databases';
+import { settle } from '../../test/fixtures/recording-driver';
+import { tempDir } from '../../test/fixtures/temp-db';
 
 function fakePlugin(answers: { query?: unknown[]; lastId?: number; changes?: number } = {}) {
   const calls: unknown[][] = [];
@@ -21,6 +31,7 @@ function fakePlugin(answers: { query?: unknown[]; lastId?: number; changes?: num
     },
   };
   const sqlite = {
+    isDatabase: async () => ({ result: true }),
     checkConnectionsConsistency: async () => ({ result: false }),
     isConnection: async () => ({ result: false }),
     retrieveConnection: async () => db,
@@ -83,5 +94,150 @@ describe('the phone SQLite adapter', () => {
       rows: [[2, 1]],
     });
     expect(rowsFromObjects([{ ios_columns: ['b', 'a'] }])).toEqual({ columns: ['b', 'a'], rows: [] });
+  });
+});
+
+/** The plugin's file name for a database name: the ".db" dropped, its own suffix added. */
+function pluginFileName(name: string): string {
+  return `${name.endsWith('.db') ? name.slice(0, -3) : name}SQLite.db`;
+}
+
+/**
+ * A stand-in plugin over real SQLite files: its own databases in `pluginDir`, an earlier install's in
+ * `defaultDir` (the same folder on Android, Documents beside the plugin's folder on iOS). It moves and
+ * names files as the plugin documents it, and can be told to fail the move.
+ */
+function filePlugin(defaultDir: string, pluginDir: string, options: { failMove?: boolean } = {}) {
+  const calls: string[] = [];
+  const connection = (file: string) => {
+    let db: Database.Database | undefined;
+    const open = () => {
+      if (!db) throw new Error('not open');
+      return db;
+    };
+    const bind = (values: SqlValue[]) => toIntegerBindValues(values);
+    return {
+      open: async () => void (db = new Database(file)),
+      close: async () => void db?.close(),
+      query: async (sql: string, values: SqlValue[]) => ({
+        values: open()
+          .prepare(sql)
+          .all(...bind(values)),
+      }),
+      run: async (sql: string, values: SqlValue[]) => {
+        const info = open()
+          .prepare(sql)
+          .run(...bind(values));
+        return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+      },
+    };
+  };
+  const sqlite = {
+    isDatabase: async (name: string) => ({ result: existsSync(join(pluginDir, pluginFileName(name))) }),
+    getMigratableDbList: async (folder: string) => {
+      calls.push(`list ${folder}`);
+      if (folder !== 'default') throw new Error(`Folder ${folder} not allowed`);
+      return { values: readdirSync(defaultDir) };
+    },
+    moveDatabasesAndAddSuffix: async (folder: string, names: string[]) => {
+      calls.push(`move ${folder} ${names.join(',')}`);
+      if (options.failMove) throw new Error('Failed in move');
+      for (const name of names) renameSync(join(defaultDir, name), join(pluginDir, pluginFileName(name)));
+    },
+    checkConnectionsConsistency: async () => ({ result: false }),
+    isConnection: async () => ({ result: false }),
+    createConnection: async (name: string) => connection(join(pluginDir, pluginFileName(name))),
+    closeConnection: async () => undefined,
+  };
+  return { sqlite: sqlite as unknown as SQLiteConnection, calls };
+}
+
+function layouts() {
+  const android = tempDir();
+  const iosDocuments = tempDir();
+  return [
+    { platform: 'Android', defaultDir: android, pluginDir: android },
+    { platform: 'iOS', defaultDir: iosDocuments, pluginDir: tempDir() },
+  ];
+}
+
+describe("the phone SQLite adapter and an earlier install's database", () => {
+  it.each(layouts())(
+    '$platform: moves "zuvevazi.db" under the plugin\'s naming, then opens and upgrades it with its rows',
+    async ({ defaultDir, pluginDir }) => {
+      writeOldDatabase(defaultDir, 6);
+      const { sqlite, calls } = filePlugin(defaultDir, pluginDir);
+      const DB = createDB({ driver: createCapacitorSqliteDriver(sqlite) });
+      await expect(DB.initialSQLite()).resolves.toBe(true);
+      await settle();
+
+      expect(calls).toEqual(['list default', 'move default zuvevazi.db']);
+      expect(existsSync(join(defaultDir, DB_FILE_NAME))).toBe(false);
+      const moved = join(pluginDir, 'zuvevaziSQLite.db');
+      expect(columnNames(moved, 'kre_inter_inter')).toEqual(expect.arrayContaining(['rec', 'susdr']));
+      expect(columnNames(moved, 'kre_profil')).toContain('tk');
+      for (const [table, rows] of Object.entries(OLD_ROWS)) {
+        const stored = await DB.select({ from: table });
+        expect(stored, table).toHaveLength(rows.length);
+        rows.forEach((row, i) => expect(stored[i], table).toMatchObject(row));
+      }
+      expect(await DB.select({ from: DB.t_inter, select: 'id_inter, rec, susdr' })).toEqual([
+        { id_inter: '12', rec: 1, susdr: '0000-00-00' },
+        { id_inter: '13', rec: 1, susdr: '0000-00-00' },
+      ]);
+      expect(await DB.select({ from: DB.informations, select: 'vers' })).toEqual([{ vers: 11 }]);
+
+      // Opening again (a sign-out reopens) moves nothing more.
+      calls.length = 0;
+      await expect(DB.initialSQLite()).resolves.toBe(true);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('leaves both files alone when the plugin already has its database: a move would overwrite it', async () => {
+    const defaultDir = tempDir();
+    const pluginDir = tempDir();
+    writeOldDatabase(defaultDir, 6);
+    const current = new Database(join(pluginDir, 'zuvevaziSQLite.db'));
+    current.exec('CREATE TABLE kre_infoDB (idmb integer primary key autoincrement, vers integer default 0)');
+    current.exec('INSERT INTO kre_infoDB (vers) VALUES (11)');
+    current.close();
+    const { sqlite, calls } = filePlugin(defaultDir, pluginDir);
+    const DB = createDB({ driver: createCapacitorSqliteDriver(sqlite) });
+    await expect(DB.initialSQLite()).resolves.toBe(true);
+    await settle();
+    expect(calls).toEqual([]);
+    expect(existsSync(join(defaultDir, DB_FILE_NAME))).toBe(true);
+    expect(await DB.select({ from: DB.t_inter })).toEqual([]);
+  });
+
+  it('opens a new database when no earlier install left one, after looking in every folder it knows', async () => {
+    const dir = tempDir();
+    const { sqlite, calls } = filePlugin(dir, dir);
+    const DB = createDB({ driver: createCapacitorSqliteDriver(sqlite) });
+    await expect(DB.initialSQLite()).resolves.toBe(true);
+    await settle();
+    expect(calls).toEqual(['list default', 'list Library/LocalDatabase']);
+    expect(readdirSync(dir)).toContain('zuvevaziSQLite.db');
+    expect(await DB.select({ from: DB.informations, select: 'vers' })).toEqual([{ vers: 11 }]);
+  });
+
+  it('opens nothing when the move fails, so the next start can still move the earlier database', async () => {
+    const dir = tempDir();
+    writeOldDatabase(dir, 6);
+    const failing = filePlugin(dir, dir, { failMove: true });
+    const first = createDB({ driver: createCapacitorSqliteDriver(failing.sqlite), log: () => undefined });
+    await expect(first.initialSQLite()).rejects.toBe(false);
+    await expect(first.select({ from: first.t_inter })).rejects.toBeDefined();
+    expect(failing.calls).toEqual(['list default', 'move default zuvevazi.db']);
+    expect(readdirSync(dir)).toEqual([DB_FILE_NAME]);
+
+    const next = createDB({ driver: createCapacitorSqliteDriver(filePlugin(dir, dir).sqlite) });
+    await expect(next.initialSQLite()).resolves.toBe(true);
+    await settle();
+    expect(await next.select({ from: next.t_inter, select: 'id_inter' })).toEqual([
+      { id_inter: '12' },
+      { id_inter: '13' },
+    ]);
   });
 });

@@ -2,8 +2,11 @@
  * The SQLite adapter for phones, on the @capacitor-community/sqlite plugin.
  *
  * The plugin keeps "zuvevazi.db" as "zuvevaziSQLite.db" in the app's database folder (it drops the
- * ".db" of the name and adds its own suffix). Each statement runs alone with `transaction` false: the
- * statement is then its own transaction, as on the other adapters.
+ * ".db" of the name and adds its own suffix). An earlier install of the app left the database as
+ * "zuvevazi.db" in the default location: before the first open, such a file is moved under the
+ * plugin's naming (the plugin's own move for databases of earlier installs), so that the open finds
+ * it, rows and pending work included, and the `DB` service brings it up to date. Each statement runs
+ * alone with `transaction` false: the statement is then its own transaction, as on the other adapters.
  *
  * Unlike the other adapters, the plugin returns rows as objects keyed by column name, so a join that
  * yields the same name twice arrives with one value for that name (the native side keeps the later
@@ -17,11 +20,55 @@ import { changesRows, insertsRow, statementVerb, toSqlValues } from './sqlite';
 /** Statements that return rows go through the plugin's `query`, the others through `run`. */
 const QUERY_VERBS = new Set(['SELECT', 'PRAGMA', 'WITH', 'EXPLAIN']);
 
+/**
+ * Where an earlier install may have left its database: the plugin's "default" folder (the database
+ * folder on Android, Documents on iOS), then the iOS folder that the earlier SQLite plugin used for
+ * its default location; a folder the platform does not know is skipped.
+ */
+export const EARLIER_DATABASE_FOLDERS = ['default', 'Library/LocalDatabase'] as const;
+
+/** The move of an earlier install's database failed: nothing is opened, so no empty database hides it. */
+export class EarlierDatabaseMoveError extends Error {
+  constructor(name: string, folder: string, cause: unknown) {
+    super(
+      `La base « ${name} » de l'installation précédente (${folder}) n'a pas pu être reprise : ${
+        cause instanceof Error ? cause.message : String(cause)
+      }`,
+    );
+    this.name = 'EarlierDatabaseMoveError';
+  }
+}
+
+/**
+ * Moves `name` left by an earlier install under the plugin's naming, once: only while the plugin has no
+ * database of that name yet (a move would overwrite it). Resolves whether a file was moved.
+ */
+export async function moveEarlierDatabase(sqlite: SQLiteConnection, name: string): Promise<boolean> {
+  if ((await sqlite.isDatabase(name)).result === true) return false;
+  for (const folder of EARLIER_DATABASE_FOLDERS) {
+    let files: unknown[];
+    try {
+      files = (await sqlite.getMigratableDbList(folder)).values ?? [];
+    } catch {
+      continue;
+    }
+    if (!files.includes(name)) continue;
+    try {
+      await sqlite.moveDatabasesAndAddSuffix(folder, [name]);
+    } catch (error) {
+      throw new EarlierDatabaseMoveError(name, folder, error);
+    }
+    return true;
+  }
+  return false;
+}
+
 export function createCapacitorSqliteDriver(
   sqlite: SQLiteConnection = new SQLiteConnection(CapacitorSQLite),
 ): SqlDriver {
   return {
     async open(name: string): Promise<SqlConnection> {
+      await moveEarlierDatabase(sqlite, name);
       let consistent = false;
       try {
         consistent = (await sqlite.checkConnectionsConsistency()).result === true;

@@ -149,9 +149,9 @@ describe('connection checks', () => {
     await expect(t.checkTM_o()).rejects.toBe(-1);
   });
 
-  it('checkTM: offline rejects 0 at once; 2G/3G/4G pass without a request', async () => {
+  it('checkTM: offline rejects 0 at once; mobile data, with or without its generation, passes without a request', async () => {
     server = await localServer((_r, res) => res.end('down'));
-    for (const type of ['2g', '3g', '4g'] as const) {
+    for (const type of ['2g', '3g', '4g', 'cellular'] as const) {
       const { t } = transportOn(server.base, { network: network(type) });
       await expect(t.checkTM()).resolves.toBe(1);
     }
@@ -170,9 +170,11 @@ describe('connection checks', () => {
     await expect(t.checkTM()).resolves.toBe(1);
     answer = 'ko';
     await expect(t.checkTM()).rejects.toBe(0);
-    const cellular = transportOn(server.base, { network: network('cellular') });
-    await expect(cellular.t.checkTM()).rejects.toBe(0);
-    expect(server.seen).toHaveLength(3);
+    for (const type of ['ethernet', 'unknown'] as const) {
+      const other = transportOn(server.base, { network: network(type) });
+      await expect(other.t.checkTM()).rejects.toBe(0);
+    }
+    expect(server.seen).toHaveLength(4);
   });
 
   it('checkTM waits for the device to be ready before reading the network', async () => {

@@ -5,7 +5,7 @@
  */
 import type { AppState } from '../core/state';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import type { NetworkInfo } from '../platform/network';
+import { isCellular, type NetworkInfo } from '../platform/network';
 import { encodeForm, pct } from './forms';
 import { redactPairs } from './redact';
 
@@ -150,7 +150,8 @@ export function createTransport(deps: TransportDeps): Transport {
       await deps.deviceReady();
       const net = await deps.network.status();
       if (!net.connected || net.connectionType === 'none') throw 0;
-      if (net.connectionType === '2g' || net.connectionType === '3g' || net.connectionType === '4g') return 1;
+      // Mobile data passes without the probe, also when the phone does not tell its generation.
+      if (isCellular(net.connectionType)) return 1;
       try {
         await transport.checkTM_o();
         return 1;

@@ -147,6 +147,40 @@ describe('first open', () => {
     expect(peek(file, 'SELECT vers FROM kre_infoDB')).toEqual([{ vers: 11 }]);
   });
 
+  it('lets no request read the version table before the first version row of a new database', async () => {
+    const { DB } = setup();
+    const opened = DB.initialSQLite();
+    const version = DB.select({ from: DB.informations, select: 'vers' });
+    await expect(opened).resolves.toBe(true);
+    await expect(version).resolves.toEqual([{ vers: 11 }]);
+  });
+
+  it.each([0, 6, 11])(
+    'lets no request run between the statements of the version step of a version %i database',
+    async (stored) => {
+      let during: Promise<unknown> | undefined;
+      const { DB, recorder, dir } = setup({
+        // a request issued while the rewrite's delete runs, as a screen of the starting app may
+        hold: (sql) => {
+          if (sql === 'DELETE FROM `kre_infoDB`')
+            during = DB.select({ from: DB.informations, select: 'vers' });
+          return undefined;
+        },
+      });
+      writeOldDatabase(dir, stored);
+      await DB.initialSQLite();
+      await settle();
+      await expect(during).resolves.toEqual([{ vers: 11 }]);
+      const step = recorder.sqls().filter((sql) => !sql.startsWith('CREATE'));
+      expect(step[0]).toBe('SELECT * FROM `kre_infoDB` WHERE 1=1');
+      expect(step.slice(-3)).toEqual([
+        'DELETE FROM `kre_infoDB`',
+        'INSERT INTO `kre_infoDB` (`vers`) VALUES (?)',
+        'SELECT vers FROM `kre_infoDB` WHERE 1=1',
+      ]);
+    },
+  );
+
   it('rejects false when the database cannot be opened', async () => {
     const DB = createDB({
       driver: {

@@ -97,22 +97,25 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
     return statement.params.map((value, index) => (statement.secret[index] ? HIDDEN : value));
   }
 
+  /** Runs one statement on the open connection at once: only a task of the queue may call it. */
+  async function exec(statement: BuiltStatement): Promise<StatementResult> {
+    debug('SQL', statement.sql, shownParams(statement));
+    if (!connection) {
+      const error = new Error("La base de données n'est pas ouverte");
+      debugError(statement.sql, error);
+      throw error;
+    }
+    try {
+      return await connection.run(statement.sql, statement.params);
+    } catch (error) {
+      debugError(statement.sql, error);
+      throw error;
+    }
+  }
+
   /** Queues one statement; it runs on the connection open when its turn comes. */
   function run(statement: BuiltStatement): Promise<StatementResult> {
-    return queue.push(async () => {
-      debug('SQL', statement.sql, shownParams(statement));
-      if (!connection) {
-        const error = new Error("La base de données n'est pas ouverte");
-        debugError(statement.sql, error);
-        throw error;
-      }
-      try {
-        return await connection.run(statement.sql, statement.params);
-      } catch (error) {
-        debugError(statement.sql, error);
-        throw error;
-      }
-    });
+    return queue.push(() => exec(statement));
   }
 
   function plain(sql: string): BuiltStatement {
@@ -188,8 +191,8 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
     promise.catch(() => undefined);
   }
 
-  /** Issues the column additions that bring a database of the stored version up to the schema. */
-  function onUpgrade(version: unknown): void {
+  /** The column additions that bring a database of the stored version up to the schema, in order. */
+  function upgradeStatements(version: unknown): string[] {
     const stored = Number.parseInt(String(version), 10);
     // An unreadable version is taken as the oldest: every addition is tried, and those whose column
     // exists already fail harmlessly.
@@ -201,39 +204,49 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
       for (const column of step.columns) if (!list.includes(column)) list.push(column);
       changes.set(step.table, list);
     }
+    const statements: string[] = [];
     for (const [name, columns] of changes) {
       const table = tableSchema(name);
       if (!table) continue;
       for (const column of columns) {
         const sql = addColumnStatement(table, column);
-        if (sql) ignoreFailure(run(plain(sql)));
+        if (sql) statements.push(sql);
       }
     }
+    return statements;
   }
 
-  function writeVersionRow(): void {
-    ignoreFailure(
-      queued(buildInsert, { into: TABLES.informations, data: { vers: DB_VERSION } }, () => undefined),
-    );
+  /** Issues the column additions that bring a database of the stored version up to the schema. */
+  function onUpgrade(version: unknown): void {
+    for (const sql of upgradeStatements(version)) ignoreFailure(run(plain(sql)));
   }
 
-  /** Reads the stored version, upgrades from it and rewrites the one version row. */
+  /**
+   * Reads the stored version, upgrades from it and rewrites the one version row. The step is one task
+   * of the queue: its statements still run one by one in this order, but no other request runs between
+   * them, so no request issued after the open can find the version table empty, between the rewrite's
+   * delete and insert or before the first version row of a new database.
+   */
   function versionStep(): void {
-    queued(buildSelect, { from: TABLES.informations }, toRecords).then(
-      (rows) => {
-        const first = rows[0];
-        if (!first) {
-          writeVersionRow();
+    const task = async (): Promise<void> => {
+      let rows: RowRecord[];
+      try {
+        rows = toRecords(await exec(buildSelect({ from: TABLES.informations })));
+      } catch {
+        return;
+      }
+      const first = rows[0];
+      if (first) {
+        for (const sql of upgradeStatements(first.vers)) await exec(plain(sql)).catch(() => undefined);
+        try {
+          await exec(buildDelete({ table: TABLES.informations }));
+        } catch {
           return;
         }
-        onUpgrade(first.vers);
-        queued(buildDelete, { table: TABLES.informations }, () => undefined).then(
-          writeVersionRow,
-          () => undefined,
-        );
-      },
-      () => undefined,
-    );
+      }
+      await exec(buildInsert({ into: TABLES.informations, data: { vers: DB_VERSION } }));
+    };
+    ignoreFailure(queue.push(task));
   }
 
   function openStep(): Promise<void> {
