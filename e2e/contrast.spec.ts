@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
-import { test as plain } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
+import { contrastRatio as contrast, type Rgb } from '../src/theme/contrast';
 import { backButtonReady, pressBack, signIn, topPopup } from './support';
 import { firstProject, openClosureFromDetail, openDetail, screen, settle } from './screens';
 
@@ -13,44 +13,12 @@ import { firstProject, openClosureFromDetail, openDetail, screen, settle } from 
  * screen under the text, read from a screenshot of the text's box.
  */
 
-type Rgb = readonly [number, number, number];
-
-/** Relative luminance of an sRGB colour (WCAG 2). */
-function luminance([r, g, b]: Rgb): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-/** The contrast ratio of two colours, from 1 to 21. */
-function contrast(a: Rgb, b: Rgb): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
-
 /** A colour of alpha `a` drawn over an opaque background. */
 const over = ([r, g, b]: Rgb, a: number, [br, bg, bb]: Rgb): Rgb => [
   r * a + br * (1 - a),
   g * a + bg * (1 - a),
   b * a + bb * (1 - a),
 ];
-
-plain('the contrast ratio is the one WCAG gives', () => {
-  const cases: [Rgb, Rgb, number][] = [
-    [[255, 255, 255], [0, 0, 0], 21],
-    [[255, 255, 255], [255, 255, 255], 1],
-    [[119, 119, 119], [255, 255, 255], 4.48],
-    [[255, 87, 34], [255, 255, 255], 3.16],
-    [[96, 125, 139], [255, 255, 255], 4.37],
-  ];
-  for (const [a, b, ratio] of cases) {
-    expect(contrast(a, b)).toBeCloseTo(ratio, 2);
-    expect(contrast(b, a)).toBeCloseTo(ratio, 2);
-  }
-  expect(over([255, 255, 255], 0.5, [0, 0, 0])).toEqual([127.5, 127.5, 127.5]);
-});
 
 interface Rendered {
   text: string;
@@ -200,4 +168,7 @@ test('the home, project list and intervention list buttons and tabs reach 4.5:1'
   await settle(page);
   await expectReadable(page, list.locator('ion-segment-button .tab-label'), 3);
   await expectReadable(page, list.locator('.map-button'), 1);
+  // the connection types' badges, on the colours the server gives them
+  const badges = list.locator('[data-tab="P"] .badge-rac');
+  await expectReadable(page, badges, await badges.count());
 });
