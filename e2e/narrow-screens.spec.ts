@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { signIn } from './support';
+import { signIn, topPopup } from './support';
 import { firstProject, openClosureFromDetail, screen, settle } from './screens';
 
 /*
@@ -84,9 +84,9 @@ async function expectNoSideScroll(page: Page): Promise<void> {
   expect(wide).toEqual([]);
 }
 
-/** The screen is whole: its texts and placeholders uncut, nothing wider than the screen. */
-async function expectWhole(page: Page, state: string): Promise<void> {
-  const s = screen(page, state);
+/** The screen or popup is whole: its texts and placeholders uncut, nothing wider than the screen. */
+async function expectWhole(page: Page, state: string | Locator): Promise<void> {
+  const s = typeof state === 'string' ? screen(page, state) : state;
   await expect(s).toBeVisible();
   await settle(page);
   await expectNoSideScroll(page);
@@ -122,12 +122,20 @@ test('sign-in, home, project list, intervention list, detail and options are who
   const detail = screen(page, 'app.kr_inter_info');
   await expect(detail.locator('[data-tile="route"]')).toBeVisible();
   await expectWhole(page, 'app.kr_inter_info');
+  await detail.locator('[data-tile="route"]').click();
+  await expectWhole(page, topPopup(page));
+  await topPopup(page).getByRole('button', { name: 'Non' }).click();
+  await expect(page.locator('ion-modal.ui-popup')).toHaveCount(0);
   await detail.locator('ion-segment-button').nth(1).click();
   await expect(detail.locator('[data-tab="1"]')).toBeVisible();
   await expectWhole(page, 'app.kr_inter_info');
   await detail.getByRole('button', { name: 'Options' }).click();
   await expect(screen(page, 'app.kr_inter_info_menu').locator('.option').first()).toBeVisible();
   await expectWhole(page, 'app.kr_inter_info_menu');
+  await screen(page, 'app.kr_inter_info_menu').locator('[data-item="call"]').click();
+  await expectWhole(page, topPopup(page));
+  await topPopup(page).getByRole('button', { name: 'Annuler' }).click();
+  await expect(page.locator('ion-modal.ui-popup')).toHaveCount(0);
 });
 
 test('every tab and field of the closure is on screen, whole and usable at 360 px', async ({
@@ -185,4 +193,16 @@ test('every tab and field of the closure is on screen, whole and usable at 360 p
   await expect(mail).toHaveValue('client.final@exemple.fr');
   await tabs.nth(3).click();
   await expect(closure.locator('[data-tab="PHOTOS"] .camera-tile')).toBeInViewport({ ratio: 1 });
+
+  // the photo's action sheet and capture popup, then the photo's entry
+  const chooser = page.waitForEvent('filechooser');
+  await closure.locator('[data-tab="PHOTOS"] .camera-tile').click();
+  await expectWhole(page, page.locator('ion-action-sheet'));
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Via galerie' }).click();
+  await (await chooser).setFiles('public/img/app_icon.png');
+  await expectWhole(page, topPopup(page));
+  await topPopup(page).getByPlaceholder('Nom').fill('Boîtier PTO posé dans le séjour');
+  await topPopup(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(closure.locator('.photo-entry')).toHaveCount(1);
+  await expectWhole(page, 'app.kr_inter_cloturer');
 });
