@@ -1,0 +1,208 @@
+import { test, expect } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_CREDENTIALS } from '../demo/data';
+import { signIn, topPopup } from './support';
+import { firstProject, openClosureFromDetail, screen, settle } from './screens';
+
+/*
+ * Every screen built so far is whole from 360 px wide: nothing runs off the side, no text is cut
+ * by the box it is shown in (an ellipsis counts as cut), every placeholder fits its field, and
+ * every tab of a screen is on screen and opens its page.
+ */
+const WIDTH = 360;
+test.use({ viewport: { width: WIDTH, height: 740 } });
+
+/** What is cut in the elements: texts off screen or clipped by a box they are drawn in. */
+function cutTexts(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((els, width) => {
+    const cut: string[] = [];
+    // the box an element is laid out in, across slots and shadow roots
+    const up = (n: Node): Element | null =>
+      (n as Element).assignedSlot ??
+      n.parentElement ??
+      (n.parentNode instanceof ShadowRoot ? n.parentNode.host : null);
+    for (const el of els) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim();
+        if (!text) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0) continue; // not shown (another tab, a hidden row)
+        if (r.left < -0.5 || r.right > width + 0.5) cut.push(`${text}: off screen`);
+        for (let box = up(node); box; box = up(box)) {
+          const style = getComputedStyle(box);
+          if (style.overflowX === 'visible' && style.textOverflow !== 'ellipsis') continue;
+          const b = box.getBoundingClientRect();
+          if (r.left < b.left - 0.5 || r.right > b.right + 0.5) {
+            cut.push(`${text}: cut by ${box.tagName.toLowerCase()}.${box.className}`);
+            break;
+          }
+        }
+      }
+    }
+    return cut;
+  }, WIDTH);
+}
+
+/** Fields whose placeholder does not fit in them. */
+function cutPlaceholders(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((els) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const cut: string[] = [];
+    for (const el of els) {
+      const input = el as HTMLInputElement | HTMLTextAreaElement;
+      if (!input.placeholder || input.getBoundingClientRect().width === 0) continue;
+      const s = getComputedStyle(input);
+      ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      const needed = ctx.measureText(input.placeholder).width;
+      if (needed > room + 0.5)
+        cut.push(`${input.placeholder}: ${needed.toFixed(0)} px in ${room.toFixed(0)} px`);
+    }
+    return cut;
+  });
+}
+
+/** Nothing is wider than the screen: no page scrolls sideways. */
+async function expectNoSideScroll(page: Page): Promise<void> {
+  const wide = await page.evaluate(() => {
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > innerWidth) found.push('document');
+    for (const c of document.querySelectorAll('ion-content')) {
+      const scroller = c.shadowRoot?.querySelector('.inner-scroll');
+      if (
+        scroller &&
+        scroller.getBoundingClientRect().width > 0 &&
+        scroller.scrollWidth > scroller.clientWidth + 1
+      )
+        found.push(`${c.closest('[data-state]')?.getAttribute('data-state')}: ${scroller.scrollWidth}px`);
+    }
+    return found;
+  });
+  expect(wide).toEqual([]);
+}
+
+/** The screen or popup is whole: its texts and placeholders uncut, nothing wider than the screen. */
+async function expectWhole(page: Page, state: string | Locator): Promise<void> {
+  const s = typeof state === 'string' ? screen(page, state) : state;
+  await expect(s).toBeVisible();
+  await settle(page);
+  await expectNoSideScroll(page);
+  expect(await cutTexts(s)).toEqual([]);
+  expect(await cutPlaceholders(s.locator('input, textarea'))).toEqual([]);
+}
+
+test('sign-in, home, project list, intervention list, detail and options are whole at 360 px', async ({
+  page,
+  demo,
+}) => {
+  await page.goto('/app/club_connect');
+  await expectWhole(page, 'app.club_connect');
+
+  await signIn(page, DEMO_CREDENTIALS);
+  await expectWhole(page, 'app.kr_accueil');
+  await screen(page, 'app.kr_accueil').getByRole('button', { name: 'interventions' }).click();
+  await expectWhole(page, 'app.kr_inter_projets');
+  await screen(page, 'app.kr_inter_projets')
+    .getByRole('button', { name: firstProject(demo).nm })
+    .click();
+  const list = screen(page, 'app.kr_inter_projet');
+  await expect(list.locator('[data-tab="P"] .inter-row').first()).toBeVisible();
+  await expectWhole(page, 'app.kr_inter_projet');
+  for (const [i, tab] of ['P', 'E', 'C'].entries()) {
+    await list.locator('ion-segment-button').nth(i).click();
+    await expect(list.locator(`[data-tab="${tab}"]`)).toBeVisible();
+    expect(await cutTexts(list.locator('ion-segment-button'))).toEqual([]);
+  }
+  await list.locator('ion-segment-button').first().click();
+  await list.locator('[data-tab="P"] .inter-row').first().click();
+
+  const detail = screen(page, 'app.kr_inter_info');
+  await expect(detail.locator('[data-tile="route"]')).toBeVisible();
+  await expectWhole(page, 'app.kr_inter_info');
+  await detail.locator('[data-tile="route"]').click();
+  await expectWhole(page, topPopup(page));
+  await topPopup(page).getByRole('button', { name: 'Non' }).click();
+  await expect(page.locator('ion-modal.ui-popup')).toHaveCount(0);
+  await detail.locator('ion-segment-button').nth(1).click();
+  await expect(detail.locator('[data-tab="1"]')).toBeVisible();
+  await expectWhole(page, 'app.kr_inter_info');
+  await detail.getByRole('button', { name: 'Options' }).click();
+  await expect(screen(page, 'app.kr_inter_info_menu').locator('.option').first()).toBeVisible();
+  await expectWhole(page, 'app.kr_inter_info_menu');
+  await screen(page, 'app.kr_inter_info_menu').locator('[data-item="call"]').click();
+  await expectWhole(page, topPopup(page));
+  await topPopup(page).getByRole('button', { name: 'Annuler' }).click();
+  await expect(page.locator('ion-modal.ui-popup')).toHaveCount(0);
+});
+
+test('every tab and field of the closure is on screen, whole and usable at 360 px', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page, DEMO_CREDENTIALS);
+  await screen(page, 'app.kr_accueil').getByRole('button', { name: 'interventions' }).click();
+  await screen(page, 'app.kr_inter_projets')
+    .getByRole('button', { name: firstProject(demo).nm })
+    .click();
+  await screen(page, 'app.kr_inter_projet').locator('[data-tab="P"] .inter-row').first().click();
+  await expect(screen(page, 'app.kr_inter_info').locator('[data-tile="route"]')).toBeVisible();
+  await openClosureFromDetail(page);
+  const closure = screen(page, 'app.kr_inter_cloturer');
+
+  // the navigation bar and the five tabs, each wholly on screen
+  await settle(page);
+  expect(await cutTexts(closure.locator('ion-header'))).toEqual([]);
+  const tabs = closure.locator('ion-segment-button');
+  await expect(tabs).toHaveCount(5);
+  for (let i = 0; i < 5; i++) {
+    const box = await tabs.nth(i).boundingBox();
+    expect(box, `tab ${i}`).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(WIDTH);
+  }
+
+  // each tab opens its page, which is whole
+  const pages = ['INFORMATION', 'STOCK', 'Attachements', 'PHOTOS', 'EMAILS'];
+  for (const [i, name] of pages.entries()) {
+    await tabs.nth(i).click();
+    await expect(closure.locator(`[data-tab="${name}"]`)).toBeVisible();
+    if (name === 'STOCK') await closure.getByRole('button', { name: 'Ajouter' }).click();
+    await expectWhole(page, 'app.kr_inter_cloturer');
+  }
+
+  // the fields take what is typed and show it whole: a 20-character serial, a quantity, an e-mail
+  await tabs.nth(1).click();
+  const stock = closure.locator('[data-tab="STOCK"]');
+  const serial = stock.locator('.equip-serial input').first();
+  await serial.fill('ALCL-B2C3D4E5-F6A7B8');
+  await expect(serial).toHaveValue('ALCL-B2C3D4E5-F6A7B8');
+  expect(await serial.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  const quantity = stock.locator('.quantity-row input').first();
+  await quantity.fill('12');
+  await expect(quantity).toHaveValue('12');
+  await expect(stock.getByRole('button', { name: 'Retirer' })).toBeInViewport({ ratio: 1 });
+  await stock.getByRole('button', { name: 'Retirer' }).click();
+  await expect(stock.locator('.equip-row')).toHaveCount(0);
+  await tabs.nth(4).click();
+  const mail = closure.locator('[data-tab="EMAILS"] input').first();
+  await mail.fill('client.final@exemple.fr');
+  await expect(mail).toHaveValue('client.final@exemple.fr');
+  await tabs.nth(3).click();
+  await expect(closure.locator('[data-tab="PHOTOS"] .camera-tile')).toBeInViewport({ ratio: 1 });
+
+  // the photo's action sheet and capture popup, then the photo's entry
+  const chooser = page.waitForEvent('filechooser');
+  await closure.locator('[data-tab="PHOTOS"] .camera-tile').click();
+  await expectWhole(page, page.locator('ion-action-sheet'));
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Via galerie' }).click();
+  await (await chooser).setFiles('public/img/app_icon.png');
+  await expectWhole(page, topPopup(page));
+  await topPopup(page).getByPlaceholder('Nom').fill('Boîtier PTO posé dans le séjour');
+  await topPopup(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(closure.locator('.photo-entry')).toHaveCount(1);
+  await expectWhole(page, 'app.kr_inter_cloturer');
+});
