@@ -202,6 +202,10 @@ export function createIonicNav(router: Router): IonicNav {
     back: () => ionRouter().back(),
     backN: (n) => router.go(-n),
     canGoBack: () => !fresh && ionRouter().canGoBack(),
+    current: () => {
+      const name = router.currentRoute.value.name;
+      return typeof name === 'string' ? name : undefined;
+    },
     async clearHistory() {
       fresh = true;
     },
