@@ -188,7 +188,7 @@ describe('a token refused while a closure waits to be sent', () => {
     const answered = new Promise<void>((resolve) => (answer = resolve));
     vi.spyOn(h.synchro, 'checkTM').mockImplementation(async () => {
       await answered;
-      return true;
+      return 1;
     });
     const sending = h.synchro.sendInterCloture(itr, pr as string);
     const popup = await h.ui.waitForPopup();
