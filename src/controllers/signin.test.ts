@@ -269,6 +269,18 @@ describe('home screen', () => {
     expect(h.nav.calls.filter((c) => c.op !== 'go' || c.arg !== 'app.kr_accueil')).toEqual([]);
   });
 
+  it('asks too when what waits cannot be counted', async () => {
+    const { h, home } = await signedIn();
+    vi.spyOn(h.synchro, 'pendingWork').mockRejectedValueOnce(new Error('disque plein'));
+    const leaving = home.deconnexion();
+    const popup = await h.ui.waitForPopup();
+    expect(popup.text).toBe(SIGN_OUT_CONFIRM.text(null));
+    await popup.tap('Annuler');
+    await leaving;
+    expect(h.app.profilU?.iu).toBeDefined();
+    expect(h.nav.current()).toBe('app.kr_accueil');
+  });
+
   it('once confirmed, the sign-out wipes every table, the pending closure included', async () => {
     const { h, home } = await signedIn();
     await pending(h, 1);
