@@ -23,7 +23,7 @@ import InterInfoPage from './templates/zuvevazi/inter_info.vue';
 import InterInfoMenuPage from './templates/zuvevazi/inter_info_menu.vue';
 import { startFieldEdition } from './core/startup';
 import type { NT } from './core/nt';
-import { buildRoutes, createAppRouter } from './ui/router';
+import { buildRoutes, createAppRouter, guardEntries } from './ui/router';
 import { SHELL } from './ui/context';
 import { SCREEN } from './ui/screen';
 import { createIonicNav, createIonicUi } from './ui/ionic';
@@ -125,6 +125,8 @@ async function main(): Promise<void> {
     onDatabaseError: (e) => console.error('Ouverture de la base locale impossible', e),
   });
   const { appmb, app, material, dialog, DB, MB, synchro } = started;
+  // Before the first navigation: the app starts at the default state, whatever the page's address.
+  guardEntries(router, fieldNavigationTable, app);
 
   // The style rules of the deployment, kept applied as they change.
   const styleBlock = document.getElementById('customStyle');

@@ -6,11 +6,15 @@
 import type { Profile } from '../core/state';
 import type { Forms } from '../sync/forms';
 import type { ScreenContext } from './context';
+import { hasPendingWork, type KeptWork } from '../sync/session';
+import { confirmOtherTechnician } from './pending-work';
 
 export interface SignInSynchro extends Pick<Forms, 'url'> {
   http<T = unknown>(address: string, ignored?: unknown, flag?: string): Promise<T>;
   session(mode?: 'g' | 's'): Promise<boolean>;
   synchroAllData(): Promise<unknown>;
+  keptWork(): Promise<KeptWork>;
+  releaseKeptWork(wipe: boolean): Promise<void>;
 }
 
 /** `http` sends a GET for any flag but "g". */
@@ -61,15 +65,37 @@ export function ConnectCtrl(ctx: ScreenContext<SignInSynchro>) {
     state.password = '';
   }
 
+  /**
+   * The work a refused token kept on the phone: the same technician signs in to it as he left it;
+   * another one must first confirm that it will be lost ("Annuler" keeps everything and signs no one
+   * in). Resolves whether the sign-in goes on, and whether the keeping ends once he is signed in.
+   */
+  async function takeOverKeptWork(reply: Profile): Promise<{ go: boolean; release: boolean }> {
+    let kept: KeptWork;
+    try {
+      kept = await synchro.keptWork();
+    } catch {
+      // Unreadable: nothing is wiped, the sign-in goes on and the next one asks again.
+      return { go: true, release: false };
+    }
+    const his = kept.owner !== null && kept.owner === String(reply.iu);
+    if (his || !hasPendingWork(kept.work)) return { go: true, release: kept.owner !== null };
+    await ui.hideLoading();
+    if (!(await confirmOtherTechnician(ui, kept.work))) return { go: false, release: false };
+    await ui.showLoading();
+    await synchro.releaseKeptWork(true);
+    return { go: true, release: false };
+  }
+
   async function connexion(): Promise<void> {
     const reference = state.reference.trim();
     const password = state.password.trim();
     if (!reference || !password || state.busy) return;
     state.busy = true;
     try {
+      // The password stays in the form until a failure popup is closed; it is sent in this request
+      // only, and never logged nor stored.
       const address = synchro.url('connmb', { fer: reference, sap: password }, app.clubdata.urlc);
-      // The password goes with the request and is kept nowhere after it.
-      state.password = '';
       await ui.showLoading();
       let reply: unknown;
       try {
@@ -82,6 +108,8 @@ export function ConnectCtrl(ctx: ScreenContext<SignInSynchro>) {
         await failed();
         return;
       }
+      const keptWork = await takeOverKeptWork(reply);
+      if (!keptWork.go) return;
       app.profilU = reply;
       try {
         await DB.delete({ table: DB.t_profil });
@@ -93,6 +121,8 @@ export function ConnectCtrl(ctx: ScreenContext<SignInSynchro>) {
         await ui.hideLoading();
         return;
       }
+      if (keptWork.release) await synchro.releaseKeptWork(false);
+      state.password = '';
       await ui.hideLoading();
       await nav.go('app.kr_accueil');
     } finally {

@@ -15,6 +15,15 @@ import type { RowRecord } from '../core/db/db';
 import { ConnectCtrl } from './ConnectCtrl';
 import { extraInterClotureCtrl, type ClosureSynchro } from './extraInterClotureCtrl';
 
+/** The screens from the home screen to the closure screen. */
+export const CLOSURE_ROAD = [
+  'app.kr_inter_projets',
+  'app.kr_inter_projet',
+  'app.kr_inter_info',
+  'app.kr_inter_info_menu',
+  'app.kr_inter_cloturer',
+] as const;
+
 export const DEVICE_ADDRESS = '12 Rue de la Paix, 75002 Paris, France';
 export const CLOCK_START = 1_760_000_000_000;
 export { TEXT_SENT as ACCEPTED } from '../sync/closure';
@@ -38,6 +47,8 @@ export async function closureScreen(demo: DemoServer) {
   if (!inter) throw new Error('no intervention pulled');
   h.app.idProjet = projet.id as number;
   h.app.idInter = String(inter.id_inter);
+  // The road to the closure screen, as the technician takes it from the home screen.
+  for (const state of CLOSURE_ROAD) await h.nav.go(state);
 
   const camera = fakeCamera();
   const scanner = fakeScanner();

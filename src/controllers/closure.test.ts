@@ -287,6 +287,47 @@ describe('Envoyer', () => {
     },
   );
 
+  it.each<[string, string[], string[]]>([
+    [
+      'a road with the list two screens back stops at the list',
+      ['app.kr_inter_projet', 'app.kr_inter_info', 'app.kr_inter_cloturer'],
+      ['app.kr_inter_projet'],
+    ],
+    [
+      'a road shorter than three screens stops at the first screen',
+      ['app.kr_accueil', 'app.kr_inter_cloturer'],
+      ['app.kr_accueil'],
+    ],
+    [
+      'the closure screen as the first screen goes nowhere',
+      ['app.kr_inter_cloturer'],
+      ['app.kr_inter_cloturer'],
+    ],
+  ])('the steps back never leave the app: %s', async (_label, road, left) => {
+    const s = await closureScreen(demo);
+    s.h.nav.stack.splice(0, s.h.nav.stack.length, ...road);
+    const ctrl = await s.open();
+    ctrl.fermecloture();
+    s.timers.advance(2000);
+    expect(s.timers.pending()).toBe(0);
+    expect(s.h.nav.stack).toEqual(left);
+  });
+
+  it('runs no step back once a refused token has opened the sign-in screen', async () => {
+    const s = await closureScreen(demo);
+    const ctrl = await s.open();
+    const sending = ctrl.sendInter();
+    const envoi = await s.h.ui.waitForPopup();
+    // the token's move while the outcome is shown: the history cleared, the sign-in screen first
+    await s.h.nav.clearHistory();
+    await s.h.nav.go('app.club_connect');
+    await envoi.tap('OK');
+    await sending;
+    s.timers.advance(2000);
+    expect(s.h.nav.stack).toEqual(['app.club_connect']);
+    expect(s.h.nav.calls.filter((c) => c.op === 'back')).toEqual([]);
+  });
+
   it('acts once while a send is under way', async () => {
     const s = await closureScreen(demo);
     const ctrl = await s.open();

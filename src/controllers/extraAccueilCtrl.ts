@@ -1,9 +1,12 @@
 /** The home screen: the hub of the field edition. */
 import type { ScreenContext } from './context';
+import { hasPendingWork, type PendingWork } from '../sync/session';
+import { confirmSignOut } from './pending-work';
 
 export interface HomeSynchro {
   synchroAllData(): Promise<unknown>;
-  deconnection(exit?: string): void;
+  deconnection(exit?: string): unknown;
+  pendingWork(): Promise<PendingWork>;
 }
 
 export const HOME_BUTTONS = [
@@ -37,10 +40,31 @@ export function extraAccueilCtrl(ctx: ScreenContext<HomeSynchro>) {
     return nav.go(target);
   }
 
-  function deconnexion(): Promise<void> {
-    synchro.deconnection();
-    void DB.delete({ table: DB.t_profil }).catch(() => undefined);
-    return nav.go('app.club_connect');
+  let leaving = false;
+
+  /**
+   * "Déconnexion": when anything waits to be sent, asks first, naming what would be lost ("Annuler"
+   * keeps everything); then signs out, wiping every table, and opens the sign-in screen as the first
+   * screen, with no history to go back to.
+   */
+  async function deconnexion(): Promise<void> {
+    if (leaving) return;
+    leaving = true;
+    try {
+      let work: PendingWork | null;
+      try {
+        work = await synchro.pendingWork();
+      } catch {
+        work = null;
+      }
+      if ((work === null || hasPendingWork(work)) && !(await confirmSignOut(ui, work))) return;
+      void Promise.resolve(synchro.deconnection()).catch(() => undefined);
+      void DB.delete({ table: DB.t_profil }).catch(() => undefined);
+      await nav.clearHistory();
+      await nav.go('app.club_connect');
+    } finally {
+      leaving = false;
+    }
   }
 
   return { state, enter, pull, open, deconnexion };

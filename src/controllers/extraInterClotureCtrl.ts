@@ -77,6 +77,9 @@ export const DEFAULT_KIND: Choice = { k: '', v: 'Photo Supplémentaire' };
 export const NO_CATEGORY = { k: '', d: 'Choisissez' };
 export const PHOTO_QUALITY = 50;
 export const STEP_BACK_MS = 500;
+/** How many screens "Envoyer" goes back once its outcome is shown, and the screen where it stops. */
+export const STEPS_BACK = 3;
+export const INTERVENTION_LIST = 'app.kr_inter_projet';
 
 export const PHOTO_SHEET = {
   title: 'PHOTO',
@@ -624,13 +627,19 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     }
   }
 
-  /** Three screens back: one at once, one 500 ms later, one 500 ms after that. */
+  /**
+   * Three screens back: one at once, one 500 ms later, one 500 ms after that. The steps never leave
+   * the app: each goes only while there is a screen to go back to and the intervention list is not
+   * reached yet, so a closure screen reached by a shorter road stops at the first screen, and once a
+   * refused token has opened the sign-in screen as the first one, no step runs.
+   */
   function fermecloture(): void {
-    nav.back();
-    timers.setTimeout(() => {
+    const step = (left: number): void => {
+      if (!nav.canGoBack() || nav.current() === INTERVENTION_LIST) return;
       nav.back();
-      timers.setTimeout(() => nav.back(), STEP_BACK_MS);
-    }, STEP_BACK_MS);
+      if (left > 1) timers.setTimeout(() => step(left - 1), STEP_BACK_MS);
+    };
+    step(STEPS_BACK);
   }
 
   function showAlertRap(title: string, body: string): Promise<void> {

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { DEMO_CREDENTIALS, makeDataSet } from '../../demo/data';
 import { fieldHarness } from '../../test/field-harness';
 import { ConnectCtrl, SIGN_IN_FAILED } from './ConnectCtrl';
 import { extraAccueilCtrl } from './extraAccueilCtrl';
+import { SIGN_OUT_CONFIRM } from './pending-work';
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -59,6 +60,22 @@ describe('sign-in screen', () => {
     expect(h.nav.calls).toEqual([]);
   });
 
+  it('keeps the password in the form while the request runs and until the failure popup is closed', async () => {
+    demo.fail('connmb', 'delay', { ms: 150 });
+    const { h, ctrl } = await signInScreen();
+    ctrl.state.reference = 'demo';
+    ctrl.state.password = 'faux';
+    const signingIn = ctrl.connexion();
+    await vi.waitFor(() => expect(h.ui.loading.shown).toBe(true));
+    expect(ctrl.state.password).toBe('faux');
+    const popup = await h.ui.waitForPopup();
+    expect(popup.title).toBe(SIGN_IN_FAILED.title);
+    expect(ctrl.state.password).toBe('faux');
+    await popup.tap('OK');
+    await signingIn;
+    expect([ctrl.state.reference, ctrl.state.password]).toEqual(['demo', '']);
+  });
+
   it('an unanswered sign-in is told the same way', async () => {
     demo.fail('connmb', 'http-500');
     const { h, ctrl } = await signInScreen({ autoAnswer: () => 'OK' });
@@ -112,6 +129,11 @@ describe('sign-in screen', () => {
     expect(h.ui.loading.events).toEqual(['show', 'hide']);
     expect(h.app.profilU?.iu).toBeDefined();
     expect(await h.storage.get('ic')).toBeNull();
+    // the form stays filled in, password included
+    expect([ctrl.state.reference, ctrl.state.password]).toEqual([
+      DEMO_CREDENTIALS.reference,
+      DEMO_CREDENTIALS.password,
+    ]);
 
     // a second try carries the held user id as p
     demo.clearFailures();
@@ -209,5 +231,66 @@ describe('home screen', () => {
     expect(await h.secureStore.get('tk')).toBeNull();
     expect(h.nav.current()).toBe('app.club_connect');
     expect(h.app.profilU?.iu).toBeUndefined();
+    // no confirmation without pending work, and the sign-in screen is the first one
+    expect(h.ui.popups).toHaveLength(0);
+    expect(h.nav.calls.slice(-2)).toEqual([{ op: 'clearHistory' }, { op: 'go', arg: 'app.club_connect' }]);
+    expect(h.nav.stack).toEqual(['app.club_connect']);
+    expect(h.nav.canGoBack()).toBe(false);
+  });
+
+  /** Marks the first `n` interventions as closed on the phone and waiting. */
+  async function pending(h: Awaited<ReturnType<typeof signedIn>>['h'], n: number) {
+    const inters = await h.DB.select({ from: h.DB.t_inter, order: 'id_inter', limit: n });
+    for (const i of inters) {
+      await h.DB.update({ table: h.DB.t_inter, data: { statutmob: 'E' }, where: { id_inter: i.id_inter } });
+    }
+  }
+
+  it.each<[number, string]>([
+    [1, '1 clôture en attente'],
+    [3, '3 clôtures en attente'],
+  ])('with %i closure(s) pending, asks first; "Annuler" keeps everything', async (n, named) => {
+    const { h, home } = await signedIn();
+    await pending(h, n);
+    const before = await h.dump();
+    const leaving = home.deconnexion();
+    const popup = await h.ui.waitForPopup();
+    expect(popup).toMatchObject({ kind: 'confirm', title: SIGN_OUT_CONFIRM.title, markup: false });
+    expect(popup.text).toBe(
+      `Ce qui n'a pas encore été envoyé sera perdu si vous vous déconnectez : ${named}.`,
+    );
+    expect(popup.buttons.map((b) => b.text)).toEqual(['Annuler', 'Me déconnecter']);
+    await popup.tap('Annuler');
+    await leaving;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await h.dump()).toEqual(before);
+    expect(h.app.profilU?.iu).toBeDefined();
+    expect(await h.storage.get('iu')).toBe(String(h.app.profilU?.iu));
+    expect(h.nav.calls.filter((c) => c.op !== 'go' || c.arg !== 'app.kr_accueil')).toEqual([]);
+  });
+
+  it('asks too when what waits cannot be counted', async () => {
+    const { h, home } = await signedIn();
+    vi.spyOn(h.synchro, 'pendingWork').mockRejectedValueOnce(new Error('disque plein'));
+    const leaving = home.deconnexion();
+    const popup = await h.ui.waitForPopup();
+    expect(popup.text).toBe(SIGN_OUT_CONFIRM.text(null));
+    await popup.tap('Annuler');
+    await leaving;
+    expect(h.app.profilU?.iu).toBeDefined();
+    expect(h.nav.current()).toBe('app.kr_accueil');
+  });
+
+  it('once confirmed, the sign-out wipes every table, the pending closure included', async () => {
+    const { h, home } = await signedIn();
+    await pending(h, 1);
+    const leaving = home.deconnexion();
+    await (await h.ui.waitForPopup()).tap('Me déconnecter');
+    await leaving;
+    await new Promise((r) => setTimeout(r, 50));
+    const rows = await h.dump();
+    expect(rows.kre_inter_inter).toEqual([]);
+    expect(rows.kre_profil).toEqual([]);
+    expect(h.nav.stack).toEqual(['app.club_connect']);
   });
 });

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { FIELD_STATES, ROOT_STATE, DEFAULT_URL, stateUrl, fieldNavigationTable } from './routing';
-import { buildRoutes } from '../ui/router';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import {
+  FIELD_STATES,
+  ROOT_STATE,
+  DEFAULT_URL,
+  stateUrl,
+  fieldNavigationTable,
+  entryRedirect,
+  type HandoverState,
+} from './routing';
+import { buildRoutes, guardEntries } from '../ui/router';
 
 describe('field navigation table', () => {
   it('lists the fourteen field states in order, with their URLs, pages and controllers', () => {
@@ -103,5 +112,80 @@ describe('router routes', () => {
     const info = children.find((c) => c.name === 'app.kr_inter_info_menu');
     expect(info?.component).toEqual({ name: 'templates/zuvevazi/inter_info_menu' });
     expect(info?.meta).toMatchObject({ controller: 'extraInterInfoCtrl', title: 'OPTIONS', cache: false });
+  });
+});
+
+describe('entries to a screen', () => {
+  const signedIn = (patch: Partial<HandoverState> = {}): HandoverState => ({
+    profilU: { iu: '42' },
+    idProjet: 0,
+    idInter: null,
+    idEnquete: null,
+    idReponse: null,
+    ...patch,
+  });
+  const chosen = signedIn({ idProjet: 3, idInter: '12', idEnquete: 5, idReponse: 9 });
+
+  it.each<[string, string, HandoverState, string | null]>([
+    ['the sign-in screen, signed out', 'app.club_connect', signedIn({ profilU: null }), null],
+    ['home, signed in', 'app.kr_accueil', signedIn(), null],
+    ['home, signed out', 'app.kr_accueil', signedIn({ profilU: null }), 'app.club_connect'],
+    ['home, after a sign-out', 'app.kr_accueil', signedIn({ profilU: {} }), 'app.club_connect'],
+    ['home, with an empty user id', 'app.kr_accueil', signedIn({ profilU: { iu: '' } }), 'app.club_connect'],
+    ['the project list, signed in', 'app.kr_inter_projets', signedIn(), null],
+    ['the map, signed in', 'app.kr_inter_map', signedIn(), null],
+    ['an intervention list with no project chosen', 'app.kr_inter_projet', signedIn(), 'app.kr_accueil'],
+    ['an intervention list with its project', 'app.kr_inter_projet', signedIn({ idProjet: 3 }), null],
+    ['the detail with no intervention', 'app.kr_inter_info', signedIn({ idProjet: 3 }), 'app.kr_accueil'],
+    ['the detail, all handed over', 'app.kr_inter_info', chosen, null],
+    ['the options, all handed over', 'app.kr_inter_info_menu', chosen, null],
+    ['the closure with no project', 'app.kr_inter_cloturer', { ...chosen, idProjet: 0 }, 'app.kr_accueil'],
+    ['the closure, all handed over', 'app.kr_inter_cloturer', chosen, null],
+    ['the closure, signed out', 'app.kr_inter_cloturer', { ...chosen, profilU: {} }, 'app.club_connect'],
+    [
+      'the suspension with no intervention',
+      'app.kr_inter_suspension',
+      { ...chosen, idInter: '' },
+      'app.kr_accueil',
+    ],
+    ['the transfer, all handed over', 'app.kr_transfert', chosen, null],
+    [
+      'the survey form with no survey',
+      'app.kr_enquete_form',
+      { ...chosen, idEnquete: null },
+      'app.kr_accueil',
+    ],
+    ['a saved sheet with its sheet', 'app.kr_enquete_reponse', chosen, null],
+  ])('%s', (_label, target, app, expected) => {
+    expect(entryRedirect(fieldNavigationTable, target, app, false)).toBe(expected);
+  });
+
+  it('starts at the sign-in screen whatever the first address, whatever the state holds', () => {
+    for (const s of FIELD_STATES) {
+      const expected = s.name === 'app.club_connect' ? null : 'app.club_connect';
+      expect([s.name, entryRedirect(fieldNavigationTable, s.name, chosen, true)]).toEqual([s.name, expected]);
+    }
+  });
+
+  it('on a router: the first address is replaced by the sign-in, later entries are guarded', async () => {
+    const shell = { name: 'Shell', render: () => null };
+    const routes = buildRoutes(fieldNavigationTable, shell, () => ({ render: () => null }));
+    const history = createMemoryHistory();
+    history.replace('/app/kr_inter_cloturer');
+    const router = createRouter({ history, routes });
+    const app = signedIn();
+    guardEntries(router, fieldNavigationTable, app);
+
+    await router.push(history.location);
+    expect(router.currentRoute.value.name).toBe('app.club_connect');
+
+    await router.push('/app/kr_accueil');
+    expect(router.currentRoute.value.name).toBe('app.kr_accueil');
+    await router.push('/app/kr_inter_info');
+    expect(router.currentRoute.value.name).toBe('app.kr_accueil');
+
+    app.profilU = {};
+    await router.push('/app/kr_inter_projets');
+    expect(router.currentRoute.value.name).toBe('app.club_connect');
   });
 });

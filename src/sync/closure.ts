@@ -33,6 +33,12 @@ export const TEXT_NOT_DELIVERED =
 /** The closure could not be read back from the local tables: nothing was uploaded or sent. */
 export const TEXT_UNREADABLE =
   "La clôture n'a pas pu être lue sur le téléphone.\n L'intervention reste enregistrée en attente";
+/**
+ * The technician was signed out during the send (a refused token): the closure was not sent without
+ * him, and it stays on the phone for his next sign-in.
+ */
+export const TEXT_SIGNED_OUT =
+  "Vous avez été déconnecté : la clôture n'a pas été envoyée.\n L'intervention reste enregistrée en attente pour votre prochaine connexion";
 /** Followed by the failed upload's reason (": memoire", ": connection" or nothing). */
 export const TEXT_PHOTO_FAILED = 'Problème d’envoi d’image, ';
 /** The server accepted the closure. */
@@ -240,6 +246,7 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
 
   const closure: Closure = {
     async sendInterCloture(interId, projectId) {
+      const technician = app.profilU?.iu;
       void start(() => self.checkToken()).catch((error: unknown) => debug('chtk', describe(error)));
 
       try {
@@ -267,6 +274,8 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
         throw TEXT_PHOTO_FAILED + (typeof reason === 'string' ? reason : UPLOAD_REFUSED);
       }
 
+      // A sign-out meanwhile (a refused token) leaves the closure pending: it never goes without him.
+      if (app.profilU?.iu !== technician) throw TEXT_SIGNED_OUT;
       return self.sendInterCloture_Data(interId, { ...record, pht, itr: { ...record.itr, tavo: 'oui' } });
     },
 

@@ -442,6 +442,100 @@ describe('checkToken', () => {
   });
 });
 
+describe('a refused token with work waiting to be sent', () => {
+  async function refused(fill: (h: Awaited<ReturnType<typeof harness>>) => Promise<void>) {
+    const h = await harness({ kv: PLAIN, secure: { tk: TOKEN }, http: () => ({ body: 'false' }) });
+    await h.DB.insert({ into: h.DB.t_profil, data: { ii: 7, iu: '42' } });
+    await fill(h);
+    const done = h.self.checkToken();
+    await (await h.ui.waitForPopup()).tap('OK');
+    await done;
+    await settle();
+    const rows = (table: string) => peek<Record<string, unknown>>(h.file, `SELECT * FROM "${table}"`);
+    return { h, rows };
+  }
+
+  it('keeps the waiting closures with their rows, the survey sheets and the transfer photos; wipes the rest', async () => {
+    const { h, rows } = await refused(async (h) => {
+      const { DB } = h;
+      await DB.insert({ into: DB.t_inter_projets, data: { id: 5 } });
+      await DB.insert({ into: DB.t_inter, data: { id_inter: '12', id_projet: '5', statutmob: 'E' } });
+      await DB.insert({ into: DB.t_inter, data: { id_inter: '13', id_projet: '5', statutmob: 'P' } });
+      await DB.insert({ into: DB.t_inter, data: { id_inter: '14', id_projet: '5', statutmob: 'C' } });
+      for (const itr of ['12', '13', '14']) {
+        await DB.insert({ into: DB.t_inter_attachi, data: { pr: 5, itr, prd: 'A', qte: 1 } });
+        await DB.insert({ into: DB.t_stock_matr_u, data: { id: 1, pr: 5, itr, qte: 2 } });
+        await DB.insert({ into: DB.t_stock_equip, data: { cat: 1, serie: `SN-${itr}`, itr } });
+        await DB.insert({
+          into: DB.t_inter_photos,
+          data: { itr, db: '', nom: 'n', adr: '', url: `${itr}.jpg` },
+        });
+        await DB.insert({ into: DB.t_inter_calls, data: { itr, num: '06', dt: '' } });
+      }
+      // a row of no intervention is no one's pending work
+      await DB.insert({ into: DB.t_inter_calls, data: { itr: null, num: '07', dt: '' } });
+      await DB.insert({ into: DB.t_enquete_reponse, data: { enq: 3, date: '', ref: 'R', bdg: '' } });
+      await DB.insert({
+        into: DB.t_enquete_rps,
+        data: { id: 1, idrep: 1, grp: 1, setg: 0, titre: 't', rep: 'r' },
+      });
+      await DB.insert({ into: DB.t_inter_transf, data: { itr: 13, pic: 'data:image/jpeg;base64,AAAA' } });
+    });
+    expect(rows('kre_inter_inter').map((r) => [r.id_inter, r.statutmob])).toEqual([['12', 'E']]);
+    for (const table of [
+      'kre_inter_attachi',
+      'kre_stock_matru',
+      'kre_stock_equip',
+      'kre_inter_photo',
+      'kre_inter_calls',
+    ]) {
+      expect([table, rows(table).map((r) => String(r.itr))]).toEqual([table, ['12']]);
+    }
+    expect(rows('kre_enquete_reponse')).toHaveLength(1);
+    expect(rows('kre_enquete_rps')).toHaveLength(1);
+    expect(rows('kre_inter_inter_trans')).toHaveLength(1);
+    expect(rows('kre_inter_projets')).toEqual([]);
+    expect(rows('kre_profil')).toEqual([]);
+    expect(rows('kre_infoDB').map((r) => r.vers)).toEqual([11]);
+    // signed out: both stores cleared, but for the note of whose the work is
+    expect(h.app.profilU).toEqual({});
+    expect(h.storage.snapshot()).toEqual({ enAttenteIu: '42' });
+    expect(h.secureStore.snapshot()).toEqual({});
+    await expect(h.self.keptWork()).resolves.toEqual({
+      owner: '42',
+      work: { closures: 1, sheets: 1, transfers: 1 },
+    });
+  });
+
+  it('with nothing waiting, wipes it all and notes no one', async () => {
+    const { h, rows } = await refused(async (h) => {
+      await h.DB.insert({ into: h.DB.t_inter, data: { id_inter: '13', id_projet: '5', statutmob: 'P' } });
+    });
+    expect(rows('kre_inter_inter')).toEqual([]);
+    expect(h.storage.snapshot()).toEqual({});
+    await expect(h.self.keptWork()).resolves.toEqual({
+      owner: null,
+      work: { closures: 0, sheets: 0, transfers: 0 },
+    });
+  });
+
+  it('releasing the kept work: with wipe every table is emptied, without it the work stays his', async () => {
+    const fill = async (h: Awaited<ReturnType<typeof harness>>) => {
+      await h.DB.insert({ into: h.DB.t_inter, data: { id_inter: '12', id_projet: '5', statutmob: 'E' } });
+    };
+    const kept = await refused(fill);
+    await kept.h.self.releaseKeptWork(false);
+    expect(kept.rows('kre_inter_inter')).toHaveLength(1);
+    expect((await kept.h.self.keptWork()).owner).toBeNull();
+
+    const wiped = await refused(fill);
+    await wiped.h.self.releaseKeptWork(true);
+    await settle();
+    expect(wiped.rows('kre_inter_inter')).toEqual([]);
+    expect((await wiped.h.self.keptWork()).owner).toBeNull();
+  });
+});
+
 describe('sendGeo: the position timer', () => {
   const TGEO = 300_000;
 

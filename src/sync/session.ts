@@ -13,6 +13,7 @@
 import type { Profile } from '../core/state';
 import type { SyncContext } from './context';
 import { redactPairs } from './redact';
+import { CLOSURE_WAITING } from './pull';
 
 /** The profile keys kept in local storage, in the order they are read and written. */
 export const PROFILE_KEYS = ['ic', 'ii', 'in', 'ip', 'ir', 'is', 'iu', 'sn', 'tk'] as const;
@@ -38,6 +39,29 @@ export const GPS_DIALOG_TEXTS = {
 export const REPORT_FIX = { maximumAge: 3_600_000, timeout: 30_000, enableHighAccuracy: true } as const;
 /** The postal address's fix: a fresh one. */
 export const ADDRESS_FIX = { maximumAge: 0, timeout: 10_000, enableHighAccuracy: true } as const;
+
+/** What the technician entered and the server has not received yet, by kind. */
+export interface PendingWork {
+  /** Interventions whose closure is stored on the phone and waiting (`statutmob` "E"). */
+  closures: number;
+  /** Survey sheets stored on the phone. */
+  sheets: number;
+  /** Photos of photo transfers kept for later. */
+  transfers: number;
+}
+
+/** The pending work that a refused token kept on the phone, and whose it is (user id `iu`). */
+export interface KeptWork {
+  owner: string | null;
+  work: PendingWork;
+}
+
+/** Local storage key of the user id whose pending work a refused token kept. */
+export const KEPT_FOR_KEY = 'enAttenteIu';
+
+export function hasPendingWork(work: PendingWork): boolean {
+  return work.closures > 0 || work.sheets > 0 || work.transfers > 0;
+}
 
 export const TOKEN_REFUSED_TITLE = 'Message';
 export const TOKEN_REFUSED_TEXT = 'Le mot de passe a été changé !';
@@ -67,7 +91,19 @@ export interface Session {
   session(mode?: string): Promise<true>;
   /** Signs out: forgets the profile, clears both stores, empties every table; with "t" leaves the app after. */
   deconnection(exit?: string): Promise<void>;
-  /** Asks the server whether the token still holds; signs out when it answers "false". Never rejects. */
+  /** What is waiting to be sent on the phone; rejects with the database error when it cannot be counted. */
+  pendingWork(): Promise<PendingWork>;
+  /** The work a refused token kept, and whose it is; no owner when none was kept. Rejects like `pendingWork`. */
+  keptWork(): Promise<KeptWork>;
+  /**
+   * Ends the keeping of that work: with `wipe` (another technician signs in) every table is emptied
+   * first; without it (the same technician signed in again) the work simply becomes his again.
+   */
+  releaseKeptWork(wipe: boolean): Promise<void>;
+  /**
+   * Asks the server whether the token still holds. When it answers "false", signs out keeping what
+   * waits to be sent for the same technician's next sign-in. Never rejects.
+   */
   checkToken(): Promise<void>;
   /** An alert with the one button OK; settles when it is closed. */
   showAlert(title: string, text: string): Promise<void>;
@@ -201,25 +237,132 @@ export function createSession(ctx: SyncContext, self: Session): Session {
     });
   }
 
+  async function count(request: Parameters<typeof ctx.DB.select>[0]): Promise<number> {
+    const [row] = await ctx.DB.select({ ...request, select: 'count(*) as n' });
+    return Number(row?.n ?? 0) || 0;
+  }
+
+  async function pendingWork(): Promise<PendingWork> {
+    const { DB } = ctx;
+    const [closures, sheets, transfers] = await Promise.all([
+      count({ from: DB.t_inter, where: { statutmob: CLOSURE_WAITING } }),
+      count({ from: DB.t_enquete_reponse }),
+      count({ from: DB.t_inter_transf }),
+    ]);
+    return { closures, sheets, transfers };
+  }
+
+  /** Forgets the technician and the selection he made, and clears both stores. */
+  async function forgetTechnician(): Promise<void> {
+    app.profilU = {} as Profile;
+    app.idProjet = 0;
+    app.idInter = null;
+    app.idEnquete = null;
+    app.idReponse = null;
+    await Promise.all(
+      [ctx.storage.clear(), ctx.secureStore.clear()].map((p) =>
+        p.catch((error: unknown) => debug('stockage non effacé', describe(error))),
+      ),
+    );
+  }
+
+  /** Drops every table and creates it again, the profile rows deleted first. */
+  async function wipeAll(): Promise<void> {
+    const [deleted, reopened] = await Promise.allSettled([
+      ctx.DB.delete({ table: ctx.DB.t_profil }),
+      ctx.DB.initialSQLite(true),
+    ]);
+    if (deleted.status === 'rejected') debug('profil non supprimé', describe(deleted.reason));
+    if (reopened.status === 'rejected') debug('base non recréée', describe(reopened.reason));
+  }
+
+  /**
+   * Empties every table but what waits to be sent: the interventions whose closure is pending with
+   * their closure rows (attachments, material, equipment, photos, calls), the stored survey sheets and
+   * the transfer photos kept for later. The photo files are never deleted.
+   */
+  async function wipeAllButPending(): Promise<void> {
+    const { DB } = ctx;
+    const kept: readonly string[] = [
+      DB.informations,
+      DB.t_enquete_reponse,
+      DB.t_enquete_groupe_rp,
+      DB.t_enquete_groupe_set,
+      DB.t_enquete_rps,
+      DB.t_reponse_photos,
+      DB.t_inter_transf,
+    ];
+    const closureRows: readonly string[] = [
+      DB.t_inter_attachi,
+      DB.t_stock_matr_u,
+      DB.t_stock_equip,
+      DB.t_inter_photos,
+      DB.t_inter_calls,
+    ];
+    const notPending = {
+      where: `itr IS NULL OR itr NOT IN (SELECT id_inter FROM ${DB.t_inter} WHERE statutmob = ?)`,
+      args: [CLOSURE_WAITING],
+    };
+    // Issued together: they run in this order, the closure rows before their interventions.
+    const deletes = DB.structure().map(({ name }) => {
+      if (kept.includes(name)) return Promise.resolve();
+      if (closureRows.includes(name)) return DB.delete({ table: name, ...notPending });
+      if (name === DB.t_inter) {
+        return DB.delete({
+          table: name,
+          where: 'statutmob IS NULL OR statutmob <> ?',
+          args: [CLOSURE_WAITING],
+        });
+      }
+      return DB.delete({ table: name });
+    });
+    const failed = (await Promise.allSettled(deletes)).filter((o) => o.status === 'rejected');
+    if (failed.length > 0) debug('tables non vidées', failed.length);
+  }
+
+  /** The sign-out of a refused token: what waits to be sent stays for the same technician. */
+  async function signOutKeepingPending(): Promise<void> {
+    const owner = app.profilU?.iu;
+    await forgetTechnician();
+    await wipeAllButPending();
+    let work: PendingWork;
+    try {
+      work = await pendingWork();
+    } catch (error) {
+      debug('travail en attente non compté', describe(error));
+      // Counted or not, it stays; the next sign-in asks before anything is wiped.
+      work = { closures: 1, sheets: 0, transfers: 0 };
+    }
+    if (!hasPendingWork(work) || !present(owner)) return;
+    await ctx.storage
+      .set(KEPT_FOR_KEY, String(owner))
+      .catch((error: unknown) => debug('propriétaire du travail en attente non noté', describe(error)));
+  }
+
   const session: Session = {
     session(mode = 'g') {
       return mode === 's' ? save() : restore();
     },
 
     async deconnection(exit = '') {
-      app.profilU = {} as Profile;
-      const clears = [ctx.storage.clear(), ctx.secureStore.clear()].map((p) =>
-        p.catch((error: unknown) => debug('stockage non effacé', describe(error))),
-      );
-      const dbDone = Promise.allSettled([
-        ctx.DB.delete({ table: ctx.DB.t_profil }),
-        ctx.DB.initialSQLite(true),
-      ]);
-      const [deleted, reopened] = await dbDone;
-      if (deleted.status === 'rejected') debug('profil non supprimé', describe(deleted.reason));
-      if (reopened.status === 'rejected') debug('base non recréée', describe(reopened.reason));
-      await Promise.all(clears);
+      const forgotten = forgetTechnician();
+      await wipeAll();
+      await forgotten;
       if (exit === 't') ctx.exitApp();
+    },
+
+    pendingWork,
+
+    async keptWork() {
+      const stored = await ctx.storage.get(KEPT_FOR_KEY).catch(() => null);
+      return { owner: present(stored) ? (stored as string) : null, work: await pendingWork() };
+    },
+
+    async releaseKeptWork(wipe) {
+      if (wipe) await wipeAll();
+      await ctx.storage
+        .set(KEPT_FOR_KEY, '')
+        .catch((error: unknown) => debug('propriétaire du travail en attente non effacé', describe(error)));
     },
 
     async checkToken() {
@@ -241,7 +384,7 @@ export function createSession(ctx: SyncContext, self: Session): Session {
       } catch (error) {
         debug('retour à la connexion impossible', describe(error));
       }
-      await self.deconnection();
+      await signOutKeepingPending();
     },
 
     showAlert(title, text) {

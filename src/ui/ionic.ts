@@ -77,6 +77,19 @@ export function popupActions<T>(
 
 type Overlay = { dismiss(): Promise<boolean> };
 
+/**
+ * Puts a popup above the loading overlay when one is shown. The framework ranks its loading
+ * overlays above every popup, so a popup that opens under way (the token refusal during a closure
+ * send) could be neither read nor answered until the send ended.
+ */
+export function aboveLoading(el: HTMLElement, doc: Document = document): void {
+  let top = 0;
+  for (const shown of doc.querySelectorAll<HTMLElement>('ion-loading:not(.overlay-hidden)')) {
+    top = Math.max(top, Number(shown.style.zIndex) || 0);
+  }
+  if (top >= (Number(el.style.zIndex) || 0)) el.style.zIndex = String(top + 1);
+}
+
 export function createIonicUi(): UiPort {
   let loading: Promise<Overlay> | null = null;
 
@@ -88,6 +101,7 @@ export function createIonicUi(): UiPort {
         buttons: ['OK'],
         backdropDismiss: false,
       });
+      aboveLoading(el);
       await el.present();
       await el.onDidDismiss();
     },
@@ -103,6 +117,7 @@ export function createIonicUi(): UiPort {
           { text: okText, cssClass: 'popup-strong', handler: once(() => void (ok = true)) },
         ],
       });
+      aboveLoading(el);
       await el.present();
       await el.onDidDismiss();
       return ok;
@@ -119,6 +134,7 @@ export function createIonicUi(): UiPort {
         backdropDismiss: false,
       });
       shown.el = el;
+      aboveLoading(el);
       await el.present();
       await el.onDidDismiss();
       return { value: actions.value(), fields: { ...toRaw(values) } };
@@ -202,6 +218,10 @@ export function createIonicNav(router: Router): IonicNav {
     back: () => ionRouter().back(),
     backN: (n) => router.go(-n),
     canGoBack: () => !fresh && ionRouter().canGoBack(),
+    current: () => {
+      const name = router.currentRoute.value.name;
+      return typeof name === 'string' ? name : undefined;
+    },
     async clearHistory() {
       fresh = true;
     },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { behindOverlays } from './ionic';
+import { aboveLoading, behindOverlays } from './ionic';
 
 function overlay(tag: string, opts: { backdropDismiss?: boolean; hidden?: boolean } = {}) {
   const el = document.createElement(tag) as HTMLElement & {
@@ -37,5 +37,25 @@ describe('the shell back button behind the framework overlays', () => {
     overlay('ion-loading');
     behindOverlays(vi.fn())();
     expect(below.dismiss).not.toHaveBeenCalled();
+  });
+});
+
+describe('a popup opened while the loading overlay is shown', () => {
+  it.each<[string, { loading?: string; hidden?: boolean; popup: string }, string]>([
+    ['goes above the overlay', { loading: '40002', popup: '20003' }, '40003'],
+    ['stays where it is with no overlay shown', { popup: '20003' }, '20003'],
+    ['ignores an overlay that is closing', { loading: '40002', hidden: true, popup: '20003' }, '20003'],
+    ['stays where it is when it is above already', { loading: '40002', popup: '40010' }, '40010'],
+  ])('%s', (_label, o, expected) => {
+    document.body.innerHTML = '';
+    if (o.loading) {
+      const loading = overlay('ion-loading', { hidden: o.hidden });
+      loading.style.zIndex = o.loading;
+    }
+    const popup = document.createElement('ion-alert');
+    popup.style.zIndex = o.popup;
+    document.body.appendChild(popup);
+    aboveLoading(popup);
+    expect(popup.style.zIndex).toBe(expected);
   });
 });

@@ -80,6 +80,8 @@ export interface NavPort {
   /** Goes back n screens. */
   backN(n: number): void;
   canGoBack(): boolean;
+  /** The state shown, by name; undefined before the first screen. */
+  current(): string | undefined;
   /** Forgets the view history, so that the next screen opened is the first. */
   clearHistory(): Promise<void>;
   /** Forgets the built screens kept for later entries. */

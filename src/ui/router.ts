@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import type { RouteRecordRaw, Router } from 'vue-router';
-import { stateUrl, type NavigationTable } from '../core/routing';
+import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router';
+import { entryRedirect, stateUrl, type HandoverState, type NavigationTable } from '../core/routing';
 
 export interface StateMeta {
   state: string;
@@ -46,4 +46,19 @@ export function buildRoutes(
 
 export function createAppRouter(routes: RouteRecordRaw[]): Router {
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+}
+
+/**
+ * Keeps every entry to a screen sound: the first one goes to the default state whatever address the
+ * page was opened at (a reload included), and a screen that needs a signed-in technician or a
+ * selection handed over by an earlier screen is not shown without it (`entryRedirect`). The
+ * replacement takes the place of the entry in the browser's history, so its back button never comes
+ * back to a screen that lacks what it needs.
+ */
+export function guardEntries(router: Router, table: NavigationTable, app: HandoverState): void {
+  router.beforeEach((to, from) => {
+    const target = typeof to.name === 'string' ? to.name : undefined;
+    const instead = entryRedirect(table, target, app, from === START_LOCATION);
+    return instead === null ? true : { name: instead, replace: true };
+  });
 }
