@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { signIn, topPopup } from './support';
+import { docScreenshot, signIn, topPopup } from './support';
 
 const popup = topPopup;
 
@@ -28,7 +28,7 @@ test('open an intervention, stamp en route and on site, and open its options', a
     detail.locator('[data-tab="0"] .info-row', { hasText: 'Client' }).locator('.info-value'),
   ).not.toBeEmpty();
   await page.waitForTimeout(700);
-  await page.screenshot({ path: 'docs/screens/detail.png' });
+  await docScreenshot(page, 'detail');
 
   // en route: the prompt with its two-line tick box, unticked so that no text goes out
   demo.clearLog();
@@ -69,7 +69,7 @@ test('open an intervention, stamp en route and on site, and open its options', a
     'Suspension',
   ]);
   await page.waitForTimeout(700);
-  await page.screenshot({ path: 'docs/screens/options.png' });
+  await docScreenshot(page, 'options');
 
   // the call popup: the first number proposed, the bin empties the field
   await options.locator('[data-item="call"]').click();

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { choose, signIn, topPopup } from './support';
+import { choose, docScreenshot, signIn, topPopup } from './support';
 
 async function openIntervention(page: Page, projectName: string, tab: 'P' | 'E' | 'C', ref: string) {
   const list = page.locator('[data-state="app.kr_inter_projet"]');
@@ -84,7 +84,7 @@ test('the main road: stamp the trip, close offline with a photo, find it pending
 
   // send: pending, told in "Envoi", three steps back to the list
   await page.waitForTimeout(700);
-  await page.screenshot({ path: 'docs/screens/closure.png' });
+  await docScreenshot(page, 'closure');
   await closure.locator('.send-button').click();
   const envoi = page.locator('ion-alert');
   await expect(envoi.locator('.alert-title')).toHaveText('Envoi');

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { backButtonReady, pressBack, signIn } from './support';
+import { backButtonReady, docScreenshot, pressBack, signIn } from './support';
 
 const home = (page: Page) => page.locator('[data-state="app.kr_accueil"]');
 
@@ -33,7 +33,7 @@ test("sign in, browse the projects and a project's interventions by status, and 
   await expect(list.locator('[data-tab="P"] .inter-row')).toHaveCount(first.itr.length);
   await expect(list.locator('[data-tab="P"] .inter-ref').first()).toBeVisible();
   await page.waitForTimeout(700); // let the page transition end
-  await page.screenshot({ path: 'docs/screens/intervention-list.png' });
+  await docScreenshot(page, 'intervention-list');
   await tabs.nth(1).click();
   await expect(list.locator('[data-tab="E"] .inter-row')).toHaveCount(0);
 
@@ -48,7 +48,7 @@ test('back on the home screen right after the sign-in returns to the greeting', 
   await signIn(page, DEMO_CREDENTIALS);
   await expect(home(page).locator('ion-title')).toContainText('Bonjour');
   await page.waitForTimeout(700);
-  await page.screenshot({ path: 'docs/screens/home.png' });
+  await docScreenshot(page, 'home');
   await backButtonReady(page);
   await pressBack(page);
   await expect(page).toHaveURL(/\/app\/club_connect$/);

@@ -49,3 +49,12 @@ export async function choose(page: Page, select: Locator, option: string | RegEx
   await popover.getByRole('radio', { name: option }).click();
   await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
 }
+
+/**
+ * The README's screenshot of this screen, rewritten only when UPDATE_DOC_SCREENS is set, so that a test run
+ * leaves the checkout as it found it.
+ */
+export async function docScreenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.UPDATE_DOC_SCREENS) return;
+  await page.screenshot({ path: `docs/screens/${name}.png` });
+}
