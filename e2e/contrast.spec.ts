@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { contrastRatio as contrast, type Rgb } from '../src/theme/contrast';
+import { contrastRatio as contrast, type Rgb } from '../src/ui/theme/contrast';
 import { backButtonReady, pressBack, signIn, topPopup } from './support';
 import { firstProject, openClosureFromDetail, openDetail, screen, settle } from './screens';
 

@@ -1,4 +1,4 @@
-import { createAppState, type AppState, type Profile } from '../src/core/state';
+import { createAppState, type AppState, type Profile } from '../src/field/state';
 import type { ClubData } from '../src/core/clubdata';
 
 /** Settings of a test run: every address under one base. */

@@ -1,6 +1,6 @@
-import { createTransport, type Transport } from '../src/sync/transport';
+import { createTransport, type Transport } from '../src/core/request/transport';
 import { createFetchHttpClient } from '../src/platform/http-web';
-import type { AppState } from '../src/core/state';
+import type { AppState } from '../src/field/state';
 
 /** The real transport over fetch, on a phone that is online on Wi-Fi and ready. */
 export function onlineTransport(app: AppState, timeoutMs?: number): Transport {

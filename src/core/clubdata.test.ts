@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { parseSettings, loadSettings, checkServerAddress, SettingsError } from './clubdata';
-import { createForms } from '../sync/forms';
+import { createForms } from './request/forms';
 import { testAppState } from '../../test/app-state';
 
 const shipped = JSON.parse(

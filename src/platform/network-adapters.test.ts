@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createCapacitorNetworkInfo } from './network-capacitor';
 import { createWebNetworkInfo } from './network-web';
 import type { HttpClient, HttpRequest } from './http';
-import { createTransport } from '../sync/transport';
+import { createTransport } from '../core/request/transport';
 import { testAppState } from '../../test/app-state';
 
 function capacitorNetwork(status: ConnectionStatus) {

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { createCapacitorSqliteDriver, rowsFromObjects } from './sqlite-capacitor';
 import { toIntegerBindValues, type SqlValue } from './sqlite';
 import { createDB } from '../core/db/db';
-import { DB_FILE_NAME } from '../core/db/schema';
+import { DB_FILE_NAME } from '../field/store/schema';
 import { OLD_ROWS, columnNames, writeOldDatabase } from '../../test/fixtures/old-databases';
 import { settle } from '../../test/fixtures/recording-driver';
 import { tempDir } from '../../test/fixtures/temp-db';

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppModule } from '../core/appmb';
-import type { AppState } from '../core/state';
+import type { AppState } from '../field/state';
 import type { MaterialLayer } from '../core/menu/material';
 import type { DialogController } from '../core/menu/dialog';
 import type { AppPlatform } from '../platform/app';

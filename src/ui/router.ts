@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router';
-import { entryRedirect, stateUrl, type HandoverState, type NavigationTable } from '../core/routing';
+import { entryRedirect, stateUrl, type HandoverState, type NavigationTable } from '../field/routing';
 
 export interface StateMeta {
   state: string;

@@ -1,6 +1,6 @@
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
-import type { Controller, ScreenContext } from '../controllers/context';
+import type { Controller, ScreenContext } from '../field/controllers/context';
 
 export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
 

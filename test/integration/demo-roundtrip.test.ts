@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { demoAddresses } from '../../demo/actions';
 import { DEMO_CREDENTIALS } from '../../demo/data';
-import { createForms } from '../../src/sync/forms';
-import type { Profile } from '../../src/core/state';
+import { createForms } from '../../src/core/request/forms';
+import type { Profile } from '../../src/field/state';
 import { testAppState } from '../app-state';
 import { onlineTransport } from '../online-transport';
 

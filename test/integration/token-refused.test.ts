@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { DEMO_CREDENTIALS, makeDataSet } from '../../demo/data';
 import { fieldHarness } from '../field-harness';
-import { ConnectCtrl } from '../../src/controllers/ConnectCtrl';
+import { ConnectCtrl } from '../../src/field/controllers/ConnectCtrl';
 
 let demo: DemoServer;
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import {
 import { recordingDriver, settle, type RecordingOptions } from '../../../test/fixtures/recording-driver';
 import { tempDir } from '../../../test/fixtures/temp-db';
 import { createDB, type DBOptions } from './db';
-import { DB_FILE_NAME, SCHEMA } from './schema';
+import { DB_FILE_NAME, SCHEMA } from '../../field/store/schema';
 
 function setup(options: RecordingOptions = {}, dbOptions: Partial<DBOptions> = {}) {
   const dir = tempDir();

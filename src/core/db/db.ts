@@ -24,7 +24,14 @@ import {
   type SelectRequest,
   type UpdateRequest,
 } from './requests';
-import { DB_FILE_NAME, DB_VERSION, SCHEMA, TABLES, tableSchema, type TableSchema } from './schema';
+import {
+  DB_FILE_NAME,
+  DB_VERSION,
+  SCHEMA,
+  TABLES,
+  tableSchema,
+  type TableSchema,
+} from '../../field/store/schema';
 
 export type {
   Condition,

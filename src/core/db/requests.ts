@@ -6,7 +6,7 @@
  * nothing. Identifiers are written in back-quotes; every value is bound as a parameter.
  */
 import type { SqlValue } from '../../platform/sqlite';
-import { SCHEMA, tableSchema, type TableSchema } from './schema';
+import { SCHEMA, tableSchema, type TableSchema } from '../../field/store/schema';
 
 /** A value that a request may carry: booleans are stored as 1/0, undefined as NULL. */
 export type DbValue = string | number | boolean | null | undefined;

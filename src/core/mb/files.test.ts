@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMB, type MBDeps } from './index';
 import { BadFileNameError, RefusedAddressError } from './files';
-import { createAppState, type AddressPlace } from '../state';
+import { createAppState, type AddressPlace } from '../../field/state';
 import { testClubdata } from '../../../test/app-state';
 import { localServer, type SeenRequest } from '../../../test/local-server';
 import { fakeFileTransfer } from '../../../test/fakes/file-transfer';

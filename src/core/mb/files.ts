@@ -10,7 +10,7 @@
  * its folder, and a download keeps the last segment of its address only when that is a plain
  * file name.
  */
-import type { AddressPlace, AppState } from '../state';
+import type { AddressPlace, AppState } from '../../field/state';
 import { filePath, type FileSystem } from '../../platform/files';
 import { TransferFailure, type FileTransfer, type UploadAnswer } from '../../platform/file-transfer';
 import type { Permissions } from '../../platform/permissions';

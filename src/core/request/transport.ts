@@ -1,0 +1,164 @@
+/**
+ * Sending the server's requests: the form-encoded sender `synch`, the
+ * bodiless sender `http`, the connection probe `check`, the timed probe
+ * `checkTM_o` and the connection gate `checkTM`.
+ */
+import type { AppState } from '../../field/state';
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import { isCellular, type NetworkInfo } from '../../platform/network';
+import { encodeForm, pct } from './forms';
+import { redactPairs } from '../../field/sync/redact';
+
+export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
+
+export interface TransportDeps {
+  app: AppState;
+  http: HttpClient;
+  network: NetworkInfo;
+  deviceReady(): Promise<void>;
+  /** A monotonic clock in milliseconds, with sub-millisecond resolution. */
+  monotonic(): number;
+  /** Every request ends after this many milliseconds without an answer. */
+  timeoutMs?: number;
+  log?(...args: unknown[]): void;
+  debugSynch?: boolean;
+}
+
+/** A reply as the callers see it: the body decoded (JSON records and lists; any other text as it is). */
+export interface Reply<T = unknown> {
+  status: number;
+  headers: Record<string, string>;
+  data: T;
+}
+
+/** A request that got no answer has status 0 and no body. */
+export type FailedReply = Reply<unknown> & { error?: string };
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/**
+ * A body labelled JSON, or a text that is a JSON record or list, is decoded;
+ * any other text (the plain statuses "ok", "true", "false", the maps key)
+ * reaches the caller as it is, not trimmed.
+ */
+export function decodeBody(res: HttpResponse): unknown {
+  const type = res.headers['content-type'] ?? '';
+  const text = res.body;
+  const trimmed = text.trim();
+  const looksJson =
+    (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
+  if (/[/+]json\b/i.test(type) && trimmed !== '') return JSON.parse(trimmed);
+  if (looksJson) {
+    try {
+      return JSON.parse(trimmed);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+export interface Transport {
+  synch<T = unknown>(address: string, data?: unknown, flag?: string): Promise<Reply<T>>;
+  http<T = unknown>(address: string, ignored?: unknown, flag?: string): Promise<T>;
+  check(): Promise<true>;
+  checkTM_o(): Promise<1 | 0>;
+  checkTM(): Promise<1>;
+}
+
+export function createTransport(deps: TransportDeps): Transport {
+  const { app } = deps;
+  const timeoutMs = deps.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+  const debug = (...args: unknown[]) => {
+    if (deps.debugSynch) deps.log?.(...args);
+  };
+
+  async function send(
+    method: 'GET' | 'POST',
+    url: string,
+    body: string | undefined,
+    headers?: Record<string, string>,
+  ): Promise<Reply> {
+    let res: HttpResponse;
+    try {
+      res = await deps.http.send({ method, url, body, headers, timeoutMs });
+    } catch (e) {
+      const failed: FailedReply = {
+        status: 0,
+        headers: {},
+        data: null,
+        error: e instanceof Error ? e.message : String(e),
+      };
+      debug('synchro', method, redactPairs(url), 'sans réponse', failed.error);
+      throw failed;
+    }
+    if (res.status < 200 || res.status > 299) {
+      debug('synchro', method, redactPairs(url), 'statut', res.status);
+      const failed: FailedReply = { status: res.status, headers: res.headers, data: res.body };
+      throw failed;
+    }
+    let data: unknown;
+    try {
+      data = decodeBody(res);
+    } catch (e) {
+      debug('synchro', method, redactPairs(url), 'réponse illisible');
+      const failed: FailedReply = {
+        status: res.status,
+        headers: res.headers,
+        data: res.body,
+        error: e instanceof Error ? e.message : String(e),
+      };
+      throw failed;
+    }
+    debug('synchro', method, redactPairs(url), res.status);
+    return { status: res.status, headers: res.headers, data };
+  }
+
+  const transport: Transport = {
+    async synch<T>(address: string, data: unknown = '', flag = 'g') {
+      const text = `&p=${pct(app.profilU?.iu)}&${encodeForm(data)}`;
+      const reply =
+        flag === 'g'
+          ? await send('GET', address + text, undefined, FORM_HEADERS)
+          : await send('POST', address, text, FORM_HEADERS);
+      return reply as Reply<T>;
+    },
+    async http<T>(address: string, _ignored?: unknown, flag = 'g') {
+      const reply = await send(flag === 'g' ? 'POST' : 'GET', address, undefined);
+      return reply.data as T;
+    },
+    async check() {
+      let body: unknown;
+      try {
+        body = await transport.http(app.clubdata.chck);
+      } catch {
+        throw false;
+      }
+      if (body === 'ok') return true;
+      throw false;
+    },
+    async checkTM_o() {
+      const start = deps.monotonic();
+      try {
+        await transport.check();
+      } catch {
+        throw -1;
+      }
+      return deps.monotonic() - start < app.clubdata.chtm ? 1 : 0;
+    },
+    async checkTM() {
+      await deps.deviceReady();
+      const net = await deps.network.status();
+      if (!net.connected || net.connectionType === 'none') throw 0;
+      // Mobile data passes without the probe, also when the phone does not tell its generation.
+      if (isCellular(net.connectionType)) return 1;
+      try {
+        await transport.checkTM_o();
+        return 1;
+      } catch {
+        throw 0;
+      }
+    },
+  };
+  return transport;
+}

@@ -1,0 +1,166 @@
+/**
+ * The field edition's start-up. The order of these steps is what the rest of
+ * the app counts on: the application module first; then the settings and the
+ * platform flags; the navigation table and the services registered by name;
+ * the database opened once the device layer is ready (before any request);
+ * the position timer started once; the maps script given its key; navigation
+ * starts at the default route (done by the caller once this resolves).
+ */
+import { createStarter, type AppModule } from '../core/appmb';
+import { loadSettings, type Settings } from '../core/clubdata';
+import { createAppState, type AppState } from './state';
+import { fieldNavigationTable } from './routing';
+import { createNT } from '../core/nt';
+import { createMaterialLayer, type MaterialLayer } from '../core/menu/material';
+import { createDialogController, type DialogController, type OpenDialog } from '../core/menu/dialog';
+import { menuCtrl } from '../core/menu/menuCtrl';
+import { createMapsScript, type MapsScript } from '../core/maps-script';
+import { createDB, type DBService } from '../core/db/db';
+import type { AppPlatform } from '../platform/app';
+import type { SqlDriver } from '../platform/sqlite';
+import type { HttpClient } from '../platform/http';
+import type { NetworkInfo } from '../platform/network';
+import type { KeyValueStore, SecureStore } from '../platform/storage';
+import type { Geolocation, GpsDialog } from '../platform/geolocation';
+import type { MapsProvider } from '../platform/maps';
+import type { FileSystem } from '../platform/files';
+import type { FileTransfer } from '../platform/file-transfer';
+import type { Permissions } from '../platform/permissions';
+import type { SmsService } from '../platform/sms';
+import type { NavPort, UiPort } from '../ui/port';
+import type { Timers } from './sync/context';
+import { createSynchro, type Synchro } from './sync';
+import { createMB, type MB } from '../core/mb';
+
+export interface StartupDeps {
+  readSettings(): Promise<unknown>;
+  platform: AppPlatform;
+  sqlite: SqlDriver;
+  http: HttpClient;
+  network: NetworkInfo;
+  storage: KeyValueStore;
+  secureStore: SecureStore;
+  geolocation: Geolocation;
+  gpsDialog: GpsDialog;
+  maps: MapsProvider;
+  files: FileSystem;
+  fileTransfer: FileTransfer;
+  permissions: Permissions;
+  sms: SmsService;
+  ui: UiPort;
+  nav: NavPort;
+  timers: Timers;
+  /** A monotonic clock in milliseconds. */
+  monotonic(): number;
+  /** The phone's clock. */
+  now(): Date;
+  log(...args: unknown[]): void;
+  doc: Document;
+  /** Makes a record observable by the pages (Vue's `reactive` in the app; identity in tests). */
+  observable?<T extends object>(value: T): T;
+  /** Called when the database open fails: the app cannot keep any work. */
+  onDatabaseError?(error: unknown): void;
+}
+
+export interface Started {
+  appmb: AppModule;
+  app: AppState;
+  settings: Settings;
+  DB: DBService;
+  synchro: Synchro;
+  MB: MB;
+  material: MaterialLayer;
+  dialog: DialogController;
+  maps: MapsScript;
+  /** Settles when the start-up's database open has settled. */
+  dbReady: Promise<boolean>;
+}
+
+export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
+  const observable = deps.observable ?? (<T>(v: T) => v);
+
+  // 1. The application module, with its declared controllers module.
+  const { appmb, controllers } = createStarter();
+
+  // 2. Settings and platform flags, before the first screen is shown.
+  const settings = await loadSettings(deps.readSettings);
+  const app = observable(
+    createAppState({
+      clubdata: settings.clubdata,
+      mbi: settings.mbi,
+      customStyle: settings.customStyle,
+      isAndroid: deps.platform.platform === 'android',
+      isIOS: deps.platform.platform === 'ios',
+    }),
+  );
+  appmb.register('app', app);
+  appmb.register('clubdata', app.clubdata);
+
+  // The navigation table and the services, by name.
+  appmb.register('navigation', fieldNavigationTable);
+  const DB = appmb.register('DB', createDB({ driver: deps.sqlite }));
+  appmb.register('NT', createNT());
+  const MB = appmb.register(
+    'MB',
+    createMB({
+      now: deps.now,
+      app,
+      files: deps.files,
+      fileTransfer: deps.fileTransfer,
+      permissions: deps.permissions,
+      maps: deps.maps,
+      sms: deps.sms,
+      timeoutMs: settings.httpTimeout,
+    }),
+  );
+  const maps = createMapsScript(deps.doc, settings.mapsScript);
+  appmb.register('mapsScript', maps);
+  const synchro = appmb.register(
+    'synchro',
+    createSynchro({
+      app,
+      DB,
+      MB,
+      http: deps.http,
+      network: deps.network,
+      deviceReady: () => deps.platform.deviceReady(),
+      monotonic: deps.monotonic,
+      timeoutMs: settings.httpTimeout,
+      storage: deps.storage,
+      secureStore: deps.secureStore,
+      geolocation: deps.geolocation,
+      gpsDialog: deps.gpsDialog,
+      maps: deps.maps,
+      files: deps.files,
+      mapsScript: maps,
+      ui: deps.ui,
+      nav: deps.nav,
+      timers: deps.timers,
+      exitApp: () => deps.platform.exitApp(),
+      log: deps.log,
+      debugSynch: true,
+    }),
+  );
+  const material = createMaterialLayer();
+  const dialog = createDialogController(material, observable({ current: null as OpenDialog | null }));
+  appmb.register('DialogController', dialog);
+  controllers.register('menuCtrl', menuCtrl);
+
+  // 3. Open the local database when the device layer is ready.
+  const dbReady = deps.platform
+    .deviceReady()
+    .then(() => DB.initialSQLite())
+    .catch((e: unknown) => {
+      deps.onDatabaseError?.(e);
+      return false;
+    });
+  appmb.register('dbReady', dbReady);
+
+  // 4. The position timer, started once; it re-arms itself.
+  synchro.sendGeo();
+
+  // 5. The web maps service, with the configured key.
+  if (app.clubdata.mapKey) maps.setKey(app.clubdata.mapKey);
+
+  return { appmb, app, settings, DB, synchro, MB, material, dialog, maps, dbReady };
+}
