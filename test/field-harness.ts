@@ -4,7 +4,7 @@
  * fakes for the screens and the device layer.
  */
 import { vi } from 'vitest';
-import { createDB } from '../src/core/db/db';
+import { createFieldDB } from '../src/field/store/db';
 import { createMB } from '../src/core/mb';
 import { createNT } from '../src/core/nt';
 import { createAppState } from '../src/field/state';
@@ -34,7 +34,7 @@ export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answer
     isIOS: false,
   });
   const dir = tempDir();
-  const DB = createDB({ driver: createNodeSqliteDriver(dir) });
+  const DB = createFieldDB({ driver: createNodeSqliteDriver(dir) });
   await DB.initialSQLite();
   const files = createWebFileSystem(createMemoryFileStore());
   const sms = fakeSms();

@@ -15,7 +15,7 @@ import { createMaterialLayer, type MaterialLayer } from '../core/menu/material';
 import { createDialogController, type DialogController, type OpenDialog } from '../core/menu/dialog';
 import { menuCtrl } from '../core/menu/menuCtrl';
 import { createMapsScript, type MapsScript } from '../core/maps-script';
-import { createDB, type DBService } from '../core/db/db';
+import { createFieldDB, type FieldDB } from './store/db';
 import type { AppPlatform } from '../platform/app';
 import type { SqlDriver } from '../platform/sqlite';
 import type { HttpClient } from '../platform/http';
@@ -66,7 +66,7 @@ export interface Started {
   appmb: AppModule;
   app: AppState;
   settings: Settings;
-  DB: DBService;
+  DB: FieldDB;
   synchro: Synchro;
   MB: MB;
   material: MaterialLayer;
@@ -98,7 +98,10 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
 
   // The navigation table and the services, by name.
   appmb.register('navigation', fieldNavigationTable);
-  const DB = appmb.register('DB', createDB({ driver: deps.sqlite }));
+  const DB = appmb.register(
+    'DB',
+    createFieldDB({ driver: deps.sqlite, fallback: deps.platform.platform === 'web' }),
+  );
   appmb.register('NT', createNT());
   const MB = appmb.register(
     'MB',

@@ -11,8 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { createCapacitorSqliteDriver, rowsFromObjects } from './sqlite-capacitor';
 import { toIntegerBindValues, type SqlValue } from './sqlite';
 import { createDB } from '../core/db/db';
-import { DB_FILE_NAME } from '../field/store/schema';
-import { OLD_ROWS, columnNames, writeOldDatabase } from '../../test/fixtures/old-databases';
+import { ESSAI_OLD_ROWS, ESSAI_STORE, columnNames, writeOldEssaiDatabase } from '../../test/fixtures/stores';
 import { settle } from '../../test/fixtures/recording-driver';
 import { tempDir } from '../../test/fixtures/temp-db';
 
@@ -163,29 +162,29 @@ function layouts() {
 
 describe("the phone SQLite adapter and an earlier install's database", () => {
   it.each(layouts())(
-    '$platform: moves "zuvevazi.db" under the plugin\'s naming, then opens and upgrades it with its rows',
+    '$platform: moves "essai.db" under the plugin\'s naming, then opens and upgrades it with its rows',
     async ({ defaultDir, pluginDir }) => {
-      writeOldDatabase(defaultDir, 6);
+      writeOldEssaiDatabase(defaultDir, 2);
       const { sqlite, calls } = filePlugin(defaultDir, pluginDir);
-      const DB = createDB({ driver: createCapacitorSqliteDriver(sqlite) });
+      const DB = createDB(ESSAI_STORE, { driver: createCapacitorSqliteDriver(sqlite) });
       await expect(DB.initialSQLite()).resolves.toBe(true);
       await settle();
 
-      expect(calls).toEqual(['list default', 'move default zuvevazi.db']);
-      expect(existsSync(join(defaultDir, DB_FILE_NAME))).toBe(false);
-      const moved = join(pluginDir, 'zuvevaziSQLite.db');
-      expect(columnNames(moved, 'kre_inter_inter')).toEqual(expect.arrayContaining(['rec', 'susdr']));
-      expect(columnNames(moved, 'kre_profil')).toContain('tk');
-      for (const [table, rows] of Object.entries(OLD_ROWS)) {
+      expect(calls).toEqual(['list default', 'move default essai.db']);
+      expect(existsSync(join(defaultDir, ESSAI_STORE.file))).toBe(false);
+      const moved = join(pluginDir, 'essaiSQLite.db');
+      expect(columnNames(moved, 'ess_visite')).toContain('note');
+      expect(columnNames(moved, 'ess_client')).toContain('tk');
+      for (const [table, rows] of Object.entries(ESSAI_OLD_ROWS)) {
         const stored = await DB.select({ from: table });
         expect(stored, table).toHaveLength(rows.length);
         rows.forEach((row, i) => expect(stored[i], table).toMatchObject(row));
       }
-      expect(await DB.select({ from: DB.t_inter, select: 'id_inter, rec, susdr' })).toEqual([
-        { id_inter: '12', rec: 1, susdr: '0000-00-00' },
-        { id_inter: '13', rec: 1, susdr: '0000-00-00' },
+      expect(await DB.select({ from: DB.t_visite, select: 'ref, etat, note' })).toEqual([
+        { ref: 'V-1', etat: 'P', note: 1 },
+        { ref: 'V-2', etat: 'P', note: 1 },
       ]);
-      expect(await DB.select({ from: DB.informations, select: 'vers' })).toEqual([{ vers: 11 }]);
+      expect(await DB.select({ from: DB.t_version, select: 'vers' })).toEqual([{ vers: 3 }]);
 
       // Opening again (a sign-out reopens) moves nothing more.
       calls.length = 0;
@@ -197,47 +196,50 @@ describe("the phone SQLite adapter and an earlier install's database", () => {
   it('leaves both files alone when the plugin already has its database: a move would overwrite it', async () => {
     const defaultDir = tempDir();
     const pluginDir = tempDir();
-    writeOldDatabase(defaultDir, 6);
-    const current = new Database(join(pluginDir, 'zuvevaziSQLite.db'));
-    current.exec('CREATE TABLE kre_infoDB (idmb integer primary key autoincrement, vers integer default 0)');
-    current.exec('INSERT INTO kre_infoDB (vers) VALUES (11)');
+    writeOldEssaiDatabase(defaultDir, 2);
+    const current = new Database(join(pluginDir, 'essaiSQLite.db'));
+    current.exec('CREATE TABLE ess_version (idmb integer primary key autoincrement, vers integer default 0)');
+    current.exec('INSERT INTO ess_version (vers) VALUES (3)');
     current.close();
     const { sqlite, calls } = filePlugin(defaultDir, pluginDir);
-    const DB = createDB({ driver: createCapacitorSqliteDriver(sqlite) });
+    const DB = createDB(ESSAI_STORE, { driver: createCapacitorSqliteDriver(sqlite) });
     await expect(DB.initialSQLite()).resolves.toBe(true);
     await settle();
     expect(calls).toEqual([]);
-    expect(existsSync(join(defaultDir, DB_FILE_NAME))).toBe(true);
-    expect(await DB.select({ from: DB.t_inter })).toEqual([]);
+    expect(existsSync(join(defaultDir, ESSAI_STORE.file))).toBe(true);
+    expect(await DB.select({ from: DB.t_visite })).toEqual([]);
   });
 
   it('opens a new database when no earlier install left one, after looking in every folder it knows', async () => {
     const dir = tempDir();
     const { sqlite, calls } = filePlugin(dir, dir);
-    const DB = createDB({ driver: createCapacitorSqliteDriver(sqlite) });
+    const DB = createDB(ESSAI_STORE, { driver: createCapacitorSqliteDriver(sqlite) });
     await expect(DB.initialSQLite()).resolves.toBe(true);
     await settle();
     expect(calls).toEqual(['list default', 'list Library/LocalDatabase']);
-    expect(readdirSync(dir)).toContain('zuvevaziSQLite.db');
-    expect(await DB.select({ from: DB.informations, select: 'vers' })).toEqual([{ vers: 11 }]);
+    expect(readdirSync(dir)).toContain('essaiSQLite.db');
+    expect(await DB.select({ from: DB.t_version, select: 'vers' })).toEqual([{ vers: 3 }]);
   });
 
   it('opens nothing when the move fails, so the next start can still move the earlier database', async () => {
     const dir = tempDir();
-    writeOldDatabase(dir, 6);
+    writeOldEssaiDatabase(dir, 2);
     const failing = filePlugin(dir, dir, { failMove: true });
-    const first = createDB({ driver: createCapacitorSqliteDriver(failing.sqlite), log: () => undefined });
+    const first = createDB(ESSAI_STORE, {
+      driver: createCapacitorSqliteDriver(failing.sqlite),
+      log: () => undefined,
+    });
     await expect(first.initialSQLite()).rejects.toBe(false);
-    await expect(first.select({ from: first.t_inter })).rejects.toBeDefined();
-    expect(failing.calls).toEqual(['list default', 'move default zuvevazi.db']);
-    expect(readdirSync(dir)).toEqual([DB_FILE_NAME]);
+    await expect(first.select({ from: first.t_visite })).rejects.toBeDefined();
+    expect(failing.calls).toEqual(['list default', 'move default essai.db']);
+    expect(readdirSync(dir)).toEqual([ESSAI_STORE.file]);
 
-    const next = createDB({ driver: createCapacitorSqliteDriver(filePlugin(dir, dir).sqlite) });
+    const next = createDB(ESSAI_STORE, { driver: createCapacitorSqliteDriver(filePlugin(dir, dir).sqlite) });
     await expect(next.initialSQLite()).resolves.toBe(true);
     await settle();
-    expect(await next.select({ from: next.t_inter, select: 'id_inter' })).toEqual([
-      { id_inter: '12' },
-      { id_inter: '13' },
+    expect(await next.select({ from: next.t_visite, select: 'ref' })).toEqual([
+      { ref: 'V-1' },
+      { ref: 'V-2' },
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { createDB } from '../core/db/db';
+import { ESSAI_STORE } from '../../test/fixtures/stores';
 import { createWebSqliteDriver, type DbFileStore, type IdleTimer, type PageHideSource } from './sqlite-web';
 
 const wasmFile = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
@@ -176,10 +177,10 @@ describe('the browser SQLite adapter', () => {
     const files = fakeStore();
     const driver = () =>
       createWebSqliteDriver({ store: files.store, locateFile: () => wasmFile, pageHide: null });
-    const DB = createDB({ driver: driver() });
+    const DB = createDB(ESSAI_STORE, { driver: driver() });
     await DB.initialSQLite();
     const inserts = Array.from({ length: 20 }, (_, i) =>
-      DB.insert({ into: DB.t_inter, data: { id_inter: String(i), ref_line: `L-${i}` } }),
+      DB.insert({ into: DB.t_visite, data: { client: String(i), ref: `V-${i}` } }),
     );
     await Promise.all(inserts);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -187,10 +188,10 @@ describe('the browser SQLite adapter', () => {
     expect(files.writes.length).toBeLessThanOrEqual(3);
 
     // The page is loaded again: a new service on a new adapter, reading the same store.
-    const reloaded = createDB({ driver: driver() });
+    const reloaded = createDB(ESSAI_STORE, { driver: driver() });
     await reloaded.initialSQLite();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await reloaded.select({ from: reloaded.t_inter, select: 'count(*) AS n' })).toEqual([{ n: 20 }]);
-    expect(await reloaded.select({ from: reloaded.informations, select: 'vers' })).toEqual([{ vers: 11 }]);
+    expect(await reloaded.select({ from: reloaded.t_visite, select: 'count(*) AS n' })).toEqual([{ n: 20 }]);
+    expect(await reloaded.select({ from: reloaded.t_version, select: 'vers' })).toEqual([{ vers: 3 }]);
   });
 });

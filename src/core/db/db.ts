@@ -1,11 +1,12 @@
 /**
- * The `DB` service: the field edition's only way to its local SQLite database "zuvevazi.db".
+ * The database engine: an edition's `DB` service, built from that edition's store definition, is its
+ * only way to its local SQLite database.
  *
- * It opens the database (creating the schema's missing tables, keeping the one-row version table and
- * adding the columns an older database lacks), and runs the request records of the screens and the
- * synchronisation: select, insert, update and delete, one statement each. All statements go through
- * one FIFO queue on one connection: each runs alone, in issue order, and the results come back in
- * that order; re-opening the database is queued too.
+ * It opens the database (creating the schema's missing tables; for a store that keeps a version, also
+ * keeping the one-row version table and adding the columns an older database lacks), and runs the
+ * request records of the screens and the synchronisation: select, insert, update and delete, one
+ * statement each. All statements go through one FIFO queue on one connection: each runs alone, in
+ * issue order, and the results come back in that order; re-opening the database is queued too.
  */
 import type { SqlConnection, SqlDriver, SqlValue, StatementResult } from '../../platform/sqlite';
 import { createStatementQueue } from './queue';
@@ -24,14 +25,7 @@ import {
   type SelectRequest,
   type UpdateRequest,
 } from './requests';
-import {
-  DB_FILE_NAME,
-  DB_VERSION,
-  SCHEMA,
-  TABLES,
-  tableSchema,
-  type TableSchema,
-} from '../../field/store/schema';
+import { storeSchema, type StoreDefinition, type StoreSchema, type TableSchema } from './store';
 
 export type {
   Condition,
@@ -43,6 +37,15 @@ export type {
   SelectRequest,
   UpdateRequest,
 } from './requests';
+export type {
+  ColumnSchema,
+  DeleteWithoutWhere,
+  IdentifierQuoting,
+  StoreDefinition,
+  StoreVersion,
+  TableSchema,
+  UpgradeStep,
+} from './store';
 
 /** A row of a select: each result column's name (its alias when it has one) with its value. */
 export type RowRecord = Record<string, SqlValue>;
@@ -65,24 +68,41 @@ export interface DBOptions {
   log?: DbLog;
   /** When on, statements, their bound values (secrets hidden) and errors are logged. Off by default. */
   debugDB?: boolean;
+  /** True when the driver is the web view's own SQL store: the store's fallback name is opened. */
+  fallback?: boolean;
 }
-
-/** Which columns each upgrade step adds: a step applies when the stored version is below its bound. */
-const UPGRADE_STEPS: readonly { below: number; table: string; columns: readonly string[] }[] = [
-  { below: 2, table: TABLES.t_inter, columns: ['statutmob'] },
-  { below: 4, table: TABLES.t_inter, columns: ['cheminDI'] },
-  { below: 5, table: TABLES.t_inter, columns: ['adresse_pbo'] },
-  { below: 6, table: TABLES.t_inter_option, columns: ['cls'] },
-  { below: 7, table: TABLES.t_inter_projets, columns: ['sic', 'enr', 'enc', 'enp'] },
-  { below: 7, table: TABLES.t_inter, columns: ['rec'] },
-  { below: 9, table: TABLES.t_inter, columns: ['susdr'] },
-  { below: 9, table: TABLES.t_profil, columns: ['tk'] },
-  { below: 11, table: TABLES.t_inter_transf, columns: ['dtf'] },
-];
 
 const HIDDEN = '***';
 
-export function createDB({ driver, log = console.log, debugDB = false }: DBOptions) {
+/** The operations of a `DB` service, whatever its store. */
+export interface DBOperations {
+  initialSQLite(wipe?: boolean, show?: boolean): Promise<boolean>;
+  onUpgrade(version: unknown): void;
+  wipedatadb(show?: boolean): void;
+  select(request: SelectRequest, show?: boolean): Promise<RowRecord[]>;
+  insert(request: InsertRequest, show?: boolean): Promise<InsertResult>;
+  update(request: UpdateRequest): Promise<WriteResult>;
+  delete(request: DeleteRequest): Promise<WriteResult>;
+  deletedb(request: DeleteRequest): Promise<WriteResult>;
+  remove(request: DeleteRequest): Promise<WriteResult>;
+  structure(): readonly TableSchema[];
+}
+
+/** A `DB` service: the operations, and the store's table-name constants beside them. */
+export type DBService<Names extends Readonly<Record<string, string>> = Record<never, string>> = DBOperations &
+  Readonly<Names>;
+
+/**
+ * Builds the `DB` service of a store. The definition is checked first: one that contradicts itself
+ * throws at once.
+ */
+export function createDB<const Names extends Readonly<Record<string, string>>>(
+  store: StoreDefinition<Names>,
+  { driver, log = console.log, debugDB = false, fallback = false }: DBOptions,
+): DBService<Names> {
+  const schema = storeSchema(store);
+  const fileName = fallback ? store.fallback.name : store.file;
+  const versioning = store.version;
   let connection: SqlConnection | undefined;
   const queue = createStatementQueue(() => {
     try {
@@ -134,13 +154,13 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
    * A bad request rejects without anything queued: a malformed one with its text, others with an Error.
    */
   function queued<R>(
-    build: (request: unknown) => BuiltStatement,
+    build: (schema: StoreSchema, request: unknown) => BuiltStatement,
     request: unknown,
     finish: (result: StatementResult) => R,
   ): Promise<R> {
     let statement: BuiltStatement;
     try {
-      statement = build(request);
+      statement = build(schema, request);
     } catch (error) {
       if (error instanceof MalformedRequest) {
         debug('SQL requête rejetée', error.text);
@@ -191,21 +211,25 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
   /** Issues one table removal per table, in schema order; failures are ignored. */
   function wipedatadb(show = false): void {
     if (show) debug('SQL suppression des tables');
-    for (const table of SCHEMA) ignoreFailure(run(plain(dropTableStatement(table))));
+    for (const table of store.tables) ignoreFailure(run(plain(dropTableStatement(schema, table))));
   }
 
   function ignoreFailure(promise: Promise<unknown>): void {
     promise.catch(() => undefined);
   }
 
-  /** The column additions that bring a database of the stored version up to the schema, in order. */
+  /**
+   * The column additions that bring a database of the stored version up to the schema, in order; none
+   * for a store that keeps no version.
+   */
   function upgradeStatements(version: unknown): string[] {
+    if (!versioning) return [];
     const stored = Number.parseInt(String(version), 10);
     // An unreadable version is taken as the oldest: every addition is tried, and those whose column
     // exists already fail harmlessly.
     const from = Number.isFinite(stored) ? stored : 0;
     const changes = new Map<string, string[]>();
-    for (const step of UPGRADE_STEPS) {
+    for (const step of versioning.upgrades) {
       if (step.below <= from) continue;
       const list = changes.get(step.table) ?? [];
       for (const column of step.columns) if (!list.includes(column)) list.push(column);
@@ -213,10 +237,10 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
     }
     const statements: string[] = [];
     for (const [name, columns] of changes) {
-      const table = tableSchema(name);
+      const table = schema.table(name);
       if (!table) continue;
       for (const column of columns) {
-        const sql = addColumnStatement(table, column);
+        const sql = addColumnStatement(schema, table, column);
         if (sql) statements.push(sql);
       }
     }
@@ -234,24 +258,26 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
    * them, so no request issued after the open can find the version table empty, between the rewrite's
    * delete and insert or before the first version row of a new database.
    */
-  function versionStep(): void {
+  function versionStep(version: NonNullable<typeof versioning>): void {
     const task = async (): Promise<void> => {
       let rows: RowRecord[];
       try {
-        rows = toRecords(await exec(buildSelect({ from: TABLES.informations })));
+        rows = toRecords(await exec(buildSelect(schema, { from: version.table })));
       } catch {
         return;
       }
       const first = rows[0];
       if (first) {
-        for (const sql of upgradeStatements(first.vers)) await exec(plain(sql)).catch(() => undefined);
+        for (const sql of upgradeStatements(first[version.column])) {
+          await exec(plain(sql)).catch(() => undefined);
+        }
         try {
-          await exec(buildDelete({ table: TABLES.informations }));
+          await exec(plain(`DELETE FROM ${schema.quote(version.table)}`));
         } catch {
           return;
         }
       }
-      await exec(buildInsert({ into: TABLES.informations, data: { vers: DB_VERSION } }));
+      await exec(buildInsert(schema, { into: version.table, data: { [version.column]: version.current } }));
     };
     ignoreFailure(queue.push(task));
   }
@@ -268,26 +294,27 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
         }
       }
       try {
-        connection = await driver.open(DB_FILE_NAME);
-        debug('SQL ouverture', DB_FILE_NAME);
+        connection = await driver.open(fileName);
+        debug('SQL ouverture', fileName);
       } catch (error) {
-        debugError('open ' + DB_FILE_NAME, error);
+        debugError('open ' + fileName, error);
         throw error;
       }
     });
   }
 
   /**
-   * Opens the database (again), optionally drops every table, creates the missing tables and then
-   * brings the version row (and the columns) up to date. Resolves true once every creation has
-   * succeeded; rejects false as soon as one fails. Does not wait for the version step.
+   * Opens the database (again), optionally drops every table, creates the missing tables and then, in
+   * a store that keeps a version, brings the version row (and the columns) up to date. Resolves true
+   * once every creation has succeeded; rejects false as soon as one fails. Does not wait for the
+   * version step.
    */
   function initialSQLite(wipe = false, show = false): Promise<boolean> {
     if (show) debug('SQL initialisation', wipe ? 'avec suppression des tables' : '');
     ignoreFailure(openStep());
     if (wipe) wipedatadb(show);
-    const creations = SCHEMA.map((table: TableSchema) => run(plain(createTableStatement(table))));
-    versionStep();
+    const creations = store.tables.map((table) => run(plain(createTableStatement(schema, table))));
+    if (versioning) versionStep(versioning);
     return new Promise<boolean>((resolve, reject) => {
       let done = 0;
       for (const creation of creations) {
@@ -303,11 +330,10 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
   }
 
   function structure(): readonly TableSchema[] {
-    return SCHEMA;
+    return store.tables;
   }
 
-  return {
-    ...TABLES,
+  const operations: DBOperations = {
     initialSQLite,
     onUpgrade,
     wipedatadb,
@@ -319,6 +345,8 @@ export function createDB({ driver, log = console.log, debugDB = false }: DBOptio
     remove,
     structure,
   };
+  for (const constant of Object.keys(store.names)) {
+    if (constant in operations) throw new Error(`La constante de table ${constant} masquerait une opération`);
+  }
+  return { ...store.names, ...operations };
 }
-
-export type DBService = ReturnType<typeof createDB>;

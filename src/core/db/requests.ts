@@ -1,12 +1,13 @@
 /**
  * Request records of the database service and the statements built from them.
  *
- * Everything here is checked before any SQL is built: tables must be tables of the schema, every key
- * of a record must be a column of its table, every value must be a number, a text, a boolean or
- * nothing. Identifiers are written in back-quotes; every value is bound as a parameter.
+ * Every builder takes the schema of the store it builds for, and checks everything against it before
+ * any SQL is built: tables must be tables of the schema, every key of a record must be a column of its
+ * table, every value must be a number, a text, a boolean or nothing. Identifiers are written as the
+ * store's quoting asks; every value is bound as a parameter.
  */
 import type { SqlValue } from '../../platform/sqlite';
-import { SCHEMA, tableSchema, type TableSchema } from '../../field/store/schema';
+import type { StoreSchema, TableSchema } from './store';
 
 /** A value that a request may carry: booleans are stored as 1/0, undefined as NULL. */
 export type DbValue = string | number | boolean | null | undefined;
@@ -73,15 +74,18 @@ const SECRET_WORD = /(^|[^A-Za-z0-9_])(tk|t_k|sap)([^A-Za-z0-9_]|$)/i;
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-const COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
-  SCHEMA.map((table) => [table.name, new Set(table.columns.map((column) => column.name))]),
-);
+/** The rejection text of a malformed request, before the request's text form. */
+export const MALFORMED_REQUEST = 'Requete incorrect (push): ';
 
-/** A request that is not a record or lacks a required field. Its message is the rejection text. */
+/**
+ * A request that is not a record or lacks a required field, or a delete that the store refuses. Its
+ * text is the rejection: the given words (those of a malformed request by default) and the request's
+ * text form.
+ */
 export class MalformedRequest {
   readonly text: string;
-  constructor(request: unknown) {
-    this.text = 'Requete incorrect (push): ' + requestText(request);
+  constructor(request: unknown, words: string = MALFORMED_REQUEST) {
+    this.text = words + requestText(request);
   }
 }
 
@@ -110,18 +114,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function quote(identifier: string): string {
-  return '`' + identifier + '`';
-}
-
-function knownTable(name: unknown): TableSchema {
-  const table = typeof name === 'string' ? tableSchema(name) : undefined;
+function knownTable(schema: StoreSchema, name: unknown): TableSchema {
+  const table = typeof name === 'string' ? schema.table(name) : undefined;
   if (!table) throw new Error(`Table inconnue "${String(name)}"`);
   return table;
 }
 
-function checkColumn(table: TableSchema, column: string): void {
-  if (!COLUMNS.get(table.name)?.has(column)) {
+function checkColumn(schema: StoreSchema, table: TableSchema, column: string): void {
+  if (!schema.hasColumn(table.name, column)) {
     throw new Error(`Colonne inconnue "${column}" dans la table ${table.name}`);
   }
 }
@@ -200,6 +200,7 @@ interface BuiltCondition {
 }
 
 function buildCondition(
+  schema: StoreSchema,
   request: Record<string, unknown>,
   where: unknown,
   sources: readonly Source[],
@@ -226,7 +227,7 @@ function buildCondition(
   const params: SqlValue[] = [];
   const secret: boolean[] = [];
   for (const key of recordKeys(where)) {
-    const { term, table, column } = conditionTerm(key, sources);
+    const { term, table, column } = conditionTerm(schema, key, sources);
     terms.push(term + ' = ?');
     params.push(bindable(where[key], () => `pour "${key}" dans la table ${table.name}`));
     secret.push(isSecretColumn(column));
@@ -235,6 +236,7 @@ function buildCondition(
 }
 
 function conditionTerm(
+  schema: StoreSchema,
   key: string,
   sources: readonly Source[],
 ): { term: string; table: TableSchema; column: string } {
@@ -247,35 +249,35 @@ function conditionTerm(
       const tables = sources.map((s) => s.table.name).join(', ');
       throw new Error(`Colonne inconnue "${key}" dans la table ${tables}`);
     }
-    if (!COLUMNS.get(source.table.name)?.has(column)) {
+    if (!schema.hasColumn(source.table.name, column)) {
       throw new Error(`Colonne inconnue "${key}" dans la table ${source.table.name}`);
     }
-    return { term: quote(qualifier) + '.' + quote(column), table: source.table, column };
+    return { term: schema.quote(qualifier) + '.' + schema.quote(column), table: source.table, column };
   }
-  const owner = sources.find((s) => COLUMNS.get(s.table.name)?.has(key));
+  const owner = sources.find((s) => schema.hasColumn(s.table.name, key));
   if (!owner) {
     const first = sources[0];
-    if (sources.length === 1 && first) checkColumn(first.table, key);
+    if (sources.length === 1 && first) checkColumn(schema, first.table, key);
     throw new Error(
       `Colonne inconnue "${key}" dans les tables ${sources.map((s) => s.table.name).join(', ')}`,
     );
   }
-  return { term: quote(key), table: owner.table, column: key };
+  return { term: schema.quote(key), table: owner.table, column: key };
 }
 
 /** Parses a `from`: "table" or "table alias" parts separated by commas. */
-function parseFrom(from: string): { sql: string; sources: Source[] } {
+function parseFrom(schema: StoreSchema, from: string): { sql: string; sources: Source[] } {
   const sources = from.split(',').map((part): Source => {
     const words = part.trim().split(/\s+/);
     if (words.length > 2 || words[0] === '') throw new Error(`Tables incorrectes dans "${from}"`);
-    const table = knownTable(words[0]);
+    const table = knownTable(schema, words[0]);
     const alias = words[1];
     if (alias !== undefined && !IDENTIFIER.test(alias)) {
       throw new Error(`Alias incorrect "${alias}" pour la table ${table.name}`);
     }
     return alias === undefined ? { table } : { table, alias };
   });
-  const sql = sources.map((s) => quote(s.table.name) + (s.alias ? ' ' + s.alias : '')).join(', ');
+  const sql = sources.map((s) => schema.quote(s.table.name) + (s.alias ? ' ' + s.alias : '')).join(', ');
   return { sql, sources };
 }
 
@@ -288,16 +290,16 @@ function checkedLimit(value: unknown): number | undefined {
 }
 
 /** Builds a select statement; throws a MalformedRequest or an Error naming what is wrong. */
-export function buildSelect(request: unknown): BuiltStatement {
+export function buildSelect(schema: StoreSchema, request: unknown): BuiltStatement {
   const from = requiredText(request, 'from');
   const req = request as Record<string, unknown>;
   const columns = optionalText(req, 'select') ?? '*';
   const group = optionalText(req, 'group');
   const order = optionalText(req, 'order');
   checkConditionShape(req);
-  const parsed = parseFrom(from);
+  const parsed = parseFrom(schema, from);
   const limit = checkedLimit(req.limit);
-  const condition = buildCondition(req, hasCondition(req) ? req.where : '1=1', parsed.sources);
+  const condition = buildCondition(schema, req, hasCondition(req) ? req.where : '1=1', parsed.sources);
   let sql = `SELECT ${columns} FROM ${parsed.sql} WHERE ${condition.sql}`;
   if (group !== undefined) sql += ` GROUP BY ${group}`;
   if (order !== undefined) sql += ` ORDER BY ${order}`;
@@ -307,11 +309,12 @@ export function buildSelect(request: unknown): BuiltStatement {
 
 /** The data record's columns and bound values, checked against the table. */
 function dataColumns(
+  schema: StoreSchema,
   table: TableSchema,
   data: Record<string, unknown>,
 ): BuiltStatement & { columns: string[] } {
   const columns = recordKeys(data);
-  for (const column of columns) checkColumn(table, column);
+  for (const column of columns) checkColumn(schema, table, column);
   if (columns.length === 0) throw new Error(`Aucune colonne à écrire dans la table ${table.name}`);
   const params = columns.map((column) =>
     bindable(data[column], () => `pour la colonne "${column}" de la table ${table.name}`),
@@ -319,63 +322,75 @@ function dataColumns(
   return { sql: '', columns, params, secret: columns.map(isSecretColumn) };
 }
 
-export function buildInsert(request: unknown): BuiltStatement {
+export function buildInsert(schema: StoreSchema, request: unknown): BuiltStatement {
   const into = requiredText(request, 'into');
   const data = requiredData(request as Record<string, unknown>);
-  const table = knownTable(into);
-  const { columns, params, secret } = dataColumns(table, data);
+  const table = knownTable(schema, into);
+  const { columns, params, secret } = dataColumns(schema, table, data);
   const sql =
-    `INSERT INTO ${quote(table.name)} (${columns.map(quote).join(', ')})` +
+    `INSERT INTO ${schema.quote(table.name)} (${columns.map(schema.quote).join(', ')})` +
     ` VALUES (${columns.map(() => '?').join(', ')})`;
   return { sql, params, secret };
 }
 
-export function buildUpdate(request: unknown): BuiltStatement {
+export function buildUpdate(schema: StoreSchema, request: unknown): BuiltStatement {
   const name = requiredText(request, 'table');
   const req = request as Record<string, unknown>;
   const data = requiredData(req);
   if (!hasCondition(req)) throw new MalformedRequest(request);
   checkConditionShape(req);
-  const table = knownTable(name);
-  const set = dataColumns(table, data);
-  const condition = buildCondition(req, req.where, [{ table }]);
+  const table = knownTable(schema, name);
+  const set = dataColumns(schema, table, data);
+  const condition = buildCondition(schema, req, req.where, [{ table }]);
   const sql =
-    `UPDATE ${quote(table.name)} SET ${set.columns.map((column) => quote(column) + ' = ?').join(', ')}` +
+    `UPDATE ${schema.quote(table.name)} SET ${set.columns.map((column) => schema.quote(column) + ' = ?').join(', ')}` +
     ` WHERE ${condition.sql}`;
   return { sql, params: [...set.params, ...condition.params], secret: [...set.secret, ...condition.secret] };
 }
 
-export function buildDelete(request: unknown): BuiltStatement {
+/**
+ * Builds a delete statement. Without `where` it empties the table, or, in a store that refuses such a
+ * delete, throws a MalformedRequest with the store's refusal text.
+ */
+export function buildDelete(schema: StoreSchema, request: unknown): BuiltStatement {
   const name = requiredText(request, 'table');
   const req = request as Record<string, unknown>;
   checkConditionShape(req);
-  const table = knownTable(name);
+  const rule = schema.definition.deleteWithoutWhere;
+  if (!hasCondition(req) && rule !== 'empty') throw new MalformedRequest(request, rule.refuse);
+  const table = knownTable(schema, name);
   if (!hasCondition(req)) {
     if (Array.isArray(req.args) && req.args.length > 0) {
       throw new Error('args sans condition texte dans la suppression sur ' + table.name);
     }
-    return { sql: `DELETE FROM ${quote(table.name)}`, params: [], secret: [] };
+    return { sql: `DELETE FROM ${schema.quote(table.name)}`, params: [], secret: [] };
   }
-  const condition = buildCondition(req, req.where, [{ table }]);
+  const condition = buildCondition(schema, req, req.where, [{ table }]);
   return {
-    sql: `DELETE FROM ${quote(table.name)} WHERE ${condition.sql}`,
+    sql: `DELETE FROM ${schema.quote(table.name)} WHERE ${condition.sql}`,
     params: condition.params,
     secret: condition.secret,
   };
 }
 
-export function createTableStatement(table: TableSchema): string {
-  const columns = table.columns.map((column) => `${quote(column.name)} ${column.definition}`).join(', ');
-  return `CREATE TABLE IF NOT EXISTS ${quote(table.name)} (${columns})`;
+export function createTableStatement(schema: StoreSchema, table: TableSchema): string {
+  const columns = table.columns
+    .map((column) => `${schema.quote(column.name)} ${column.definition}`)
+    .join(', ');
+  return `CREATE TABLE IF NOT EXISTS ${schema.quote(table.name)} (${columns})`;
 }
 
-export function dropTableStatement(table: TableSchema): string {
-  return `DROP TABLE IF EXISTS ${quote(table.name)}`;
+export function dropTableStatement(schema: StoreSchema, table: TableSchema): string {
+  return `DROP TABLE IF EXISTS ${schema.quote(table.name)}`;
 }
 
-export function addColumnStatement(table: TableSchema, column: string): string | undefined {
+export function addColumnStatement(
+  schema: StoreSchema,
+  table: TableSchema,
+  column: string,
+): string | undefined {
   const definition = table.columns.find((c) => c.name === column)?.definition;
   return definition === undefined
     ? undefined
-    : `ALTER TABLE ${quote(table.name)} ADD ${quote(column)} ${definition}`;
+    : `ALTER TABLE ${schema.quote(table.name)} ADD ${schema.quote(column)} ${definition}`;
 }

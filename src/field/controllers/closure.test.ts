@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { makeDataSet } from '../../../demo/data';
-import type { DBService } from '../../core/db/db';
+import type { FieldDB } from '../store/db';
 import { pickedPhoto } from '../../../test/fakes/camera';
 import { TEXT_NOT_DELIVERED, TEXT_REFUSED } from '../sync/closure';
 import { ACCEPTED, closureScreen, type ClosureScreen } from './closure.fixture';
@@ -47,11 +47,11 @@ type Op = 'update' | 'delete' | 'insert';
  * The database service with every write of one kind to one table failing, as a full disk would,
  * until `heal` is called.
  */
-function failingWrites(DB: DBService, op: Op, table: string) {
+function failingWrites(DB: FieldDB, op: Op, table: string) {
   let failing = true;
   const fail = (hit: boolean) => failing && hit;
   const full = () => Promise.reject(new Error('database or disk is full'));
-  const db: DBService = {
+  const db: FieldDB = {
     ...DB,
     update: (r) => (fail(op === 'update' && r.table === table) ? full() : DB.update(r)),
     delete: (r) => (fail(op === 'delete' && r.table === table) ? full() : DB.delete(r)),
@@ -157,7 +157,7 @@ describe('loading the closure form', () => {
   it('builds nothing and shows nothing when a read fails', async () => {
     const s = await closureScreen(demo);
     const DB = s.h.DB;
-    const broken: DBService = {
+    const broken: FieldDB = {
       ...DB,
       select: (r, show) =>
         r.from === DB.t_stock_matr_d ? Promise.reject(new Error('no such table')) : DB.select(r, show),
@@ -341,7 +341,7 @@ describe('Envoyer', () => {
 });
 
 describe('a write failing part way', () => {
-  it.each<[string, Op, keyof DBService & `t_${string}`, boolean]>([
+  it.each<[string, Op, keyof FieldDB & `t_${string}`, boolean]>([
     ['the intervention row', 'update', 't_inter', false],
     ['the removal of the photo rows', 'delete', 't_inter_photos', true],
     ['an insert of equipment', 'insert', 't_stock_equip', true],

@@ -3,7 +3,7 @@
  * application-wide state, the popups and overlays, and navigation.
  */
 import type { AppState } from '../state';
-import type { DBService } from '../../core/db/db';
+import type { FieldDB } from '../store/db';
 import type { MB } from '../../core/mb';
 import type { NT } from '../../core/nt';
 import type { NavPort, UiPort } from '../../ui/port';
@@ -16,7 +16,7 @@ import type { FileSystem } from '../../platform/files';
 import type { Timers } from '../sync/context';
 
 export interface ScreenContext<S = Synchro> {
-  DB: DBService;
+  DB: FieldDB;
   MB: MB;
   synchro: S;
   NT: NT;

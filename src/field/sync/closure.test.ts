@@ -5,7 +5,8 @@
  * MB.uploadF over the browser file transfer.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDB, type RowRecord } from '../../core/db/db';
+import type { RowRecord } from '../../core/db/db';
+import { createFieldDB } from '../store/db';
 import { TABLES, tableSchema } from '../store/schema';
 import { createMB, type MB } from '../../core/mb';
 import { createAppState } from '../state';
@@ -74,7 +75,7 @@ async function rig(o: RigOptions = {}) {
   const rec = recordingDriver(createNodeSqliteDriver(tempDir()), {
     fail: (sql) => failing.sql?.(sql) ?? false,
   });
-  const DB = createDB({ driver: rec.driver, log: () => undefined });
+  const DB = createFieldDB({ driver: rec.driver, log: () => undefined });
   await DB.initialSQLite();
   await settle();
   const app = createAppState({

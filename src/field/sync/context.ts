@@ -4,7 +4,7 @@
  * `synchro` calls it on the assembled service, `self`.
  */
 import type { AppState } from '../state';
-import type { DBService } from '../../core/db/db';
+import type { FieldDB } from '../store/db';
 import type { MB } from '../../core/mb';
 import type { MapsScript } from '../../core/maps-script';
 import type { KeyValueStore, SecureStore } from '../../platform/storage';
@@ -21,7 +21,7 @@ export interface Timers {
 
 export interface SyncContext {
   app: AppState;
-  DB: DBService;
+  DB: FieldDB;
   MB: MB;
   forms: Forms;
   transport: Transport;

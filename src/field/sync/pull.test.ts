@@ -3,7 +3,8 @@
  * database through the DB service, with every statement recorded.
  */
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
-import { createDB, type DBService, type RowRecord } from '../../core/db/db';
+import type { RowRecord } from '../../core/db/db';
+import { createFieldDB, type FieldDB } from '../store/db';
 import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import { createForms } from '../../core/request/forms';
 import { createPull, type PullSelf } from './pull';
@@ -17,7 +18,7 @@ import { localServer } from '../../../test/local-server';
 import { onlineTransport } from '../../../test/online-transport';
 
 interface Harness {
-  DB: DBService;
+  DB: FieldDB;
   rec: RecordingDriver;
   self: PullSelf;
   geo: ReturnType<typeof vi.fn>;
@@ -32,7 +33,7 @@ async function harness(
   options: { fail?: (sql: string) => boolean; timeoutMs?: number } = {},
 ): Promise<Harness> {
   const rec = recordingDriver(createNodeSqliteDriver(tempDir()), { fail: options.fail });
-  const DB = createDB({ driver: rec.driver });
+  const DB = createFieldDB({ driver: rec.driver });
   await DB.initialSQLite();
   await settle();
   const app = testAppState({ base: `${server.url}/mob/`, profile: { ...server.data.technician } });

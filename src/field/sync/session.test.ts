@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, Profile } from '../state';
-import { createDB } from '../../core/db/db';
+import { createFieldDB } from '../store/db';
 import { DB_FILE_NAME, SCHEMA } from '../store/schema';
 import { createMB } from '../../core/mb';
 import type { MapsScript } from '../../core/maps-script';
@@ -107,7 +107,7 @@ async function harness(o: Options = {}) {
   app.clubdata.mapKey = 'cfg-key';
   const dir = tempDir();
   const recorder = recordingDriver(createNodeSqliteDriver(dir), o.db);
-  const DB = createDB({ driver: recorder.driver });
+  const DB = createFieldDB({ driver: recorder.driver });
   await DB.initialSQLite();
   await settle();
   const storage = memoryStore(o.kv);

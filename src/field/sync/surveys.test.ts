@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDB, type DBService, type RowRecord } from '../../core/db/db';
+import type { RowRecord } from '../../core/db/db';
+import { createFieldDB, type FieldDB } from '../store/db';
 import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import { recordingDriver, settle } from '../../../test/fixtures/recording-driver';
 import { tempDir } from '../../../test/fixtures/temp-db';
@@ -22,7 +23,7 @@ type Answer = unknown[] | { status: number; type: string; body: string };
 
 interface Setup {
   synchro: Surveys;
-  DB: DBService;
+  DB: FieldDB;
   server: Server;
   /** Changes what the server answers; given the requested project id `pr`. */
   answer(fn: (pr: string) => Answer): void;
@@ -48,7 +49,7 @@ async function setup(profile: Profile = testProfile()): Promise<Setup> {
   const recorder = recordingDriver(createNodeSqliteDriver(tempDir()), {
     fail: (sql) => failure?.test(sql) ?? false,
   });
-  const DB = createDB({ driver: recorder.driver, log: () => undefined });
+  const DB = createFieldDB({ driver: recorder.driver, log: () => undefined });
   await DB.initialSQLite();
   await settle();
   const transport = onlineTransport(app);
@@ -145,7 +146,7 @@ const SURVEY_TABLES = [
   'kre_enquete_photo',
 ] as const;
 
-async function dump(DB: DBService): Promise<Record<string, RowRecord[]>> {
+async function dump(DB: FieldDB): Promise<Record<string, RowRecord[]>> {
   const tables = await Promise.all(SURVEY_TABLES.map((t) => DB.select({ from: t, order: 'rowid' })));
   return Object.fromEntries(SURVEY_TABLES.map((t, i) => [t, tables[i] ?? []]));
 }

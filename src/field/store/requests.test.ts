@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqliteDriver, MEMORY } from '../../platform/sqlite-node';
 import type { SqlDriver } from '../../platform/sqlite';
 import { recordingDriver, settle, type RecordingDriver } from '../../../test/fixtures/recording-driver';
-import { createDB, type DBService } from './db';
-import { countPlaceholders, requestText } from './requests';
+import { countPlaceholders, requestText } from '../../core/db/requests';
+import { createFieldDB as createDB, type FieldDB as DBService } from './db';
 
 /** The service on an in-memory database (opened once: a re-open would give a fresh one). */
 function memoryDriver(): SqlDriver {
