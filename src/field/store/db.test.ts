@@ -11,7 +11,7 @@ import {
 import { recordingDriver, settle, type RecordingOptions } from '../../../test/fixtures/recording-driver';
 import { tempDir } from '../../../test/fixtures/temp-db';
 import type { DBOptions } from '../../core/db/db';
-import { createFieldDB as createDB } from './db';
+import { FIELD_STORE, createFieldDB as createDB } from './db';
 import { DB_FILE_NAME, SCHEMA } from './schema';
 
 function setup(options: RecordingOptions = {}, dbOptions: Partial<DBOptions> = {}) {
@@ -59,6 +59,25 @@ describe('DB service members', () => {
       ].sort(),
     );
     expect(Object.keys(DB)).toHaveLength(29 + 10);
+  });
+});
+
+describe('field store definition', () => {
+  it('keeps a version 11 in kre_infoDB, empties a table on a delete without condition, quotes names', () => {
+    expect(FIELD_STORE).toMatchObject({
+      file: 'zuvevazi.db',
+      fallback: { name: 'zuvevazi.db', title: 'ZuvevaziKR' },
+      version: { table: 'kre_infoDB', column: 'vers', current: 11 },
+      deleteWithoutWhere: 'empty',
+      quoting: 'backquotes',
+    });
+    expect(FIELD_STORE.tables).toBe(SCHEMA);
+  });
+
+  it.each([false, true])('opens "zuvevazi.db" (on the web view store: %s)', async (fallback) => {
+    const { DB, recorder } = setup({}, { fallback });
+    await DB.initialSQLite();
+    expect(recorder.events[0]).toEqual({ kind: 'open', conn: 1, name: 'zuvevazi.db' });
   });
 });
 

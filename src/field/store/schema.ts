@@ -6,6 +6,7 @@
  * This module is data only: the database service builds its statements from it and checks every
  * column name of a request against it.
  */
+import type { ColumnSchema, TableSchema as StoreTable } from '../../core/db/store';
 
 /** The schema version written into the version table at every open. */
 export const DB_VERSION = 11;
@@ -57,17 +58,13 @@ export const TABLES = {
 export type TableConstant = keyof typeof TABLES;
 export type TableName = (typeof TABLES)[TableConstant];
 
-export interface ColumnSchema {
-  readonly name: string;
-  /** The definition text written after the name in the creation statement. */
-  readonly definition: string;
-}
+export type { ColumnSchema };
 
-export interface TableSchema {
+/** A table of the field store: a store table whose constant and name are the field's. */
+export interface TableSchema extends StoreTable {
   /** The constant that names the table (`t_inter`, `informations`, ...). */
   readonly constant: TableConstant;
   readonly name: TableName;
-  readonly columns: readonly ColumnSchema[];
 }
 
 /**
