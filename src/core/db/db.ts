@@ -25,7 +25,13 @@ import {
   type SelectRequest,
   type UpdateRequest,
 } from './requests';
-import { storeSchema, type StoreDefinition, type StoreSchema, type TableSchema } from './store';
+import {
+  storeSchema,
+  type StoreDefinition,
+  type StoreSchema,
+  type StoreVersion,
+  type TableSchema,
+} from './store';
 
 export type {
   Condition,
@@ -258,7 +264,7 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
    * them, so no request issued after the open can find the version table empty, between the rewrite's
    * delete and insert or before the first version row of a new database.
    */
-  function versionStep(version: NonNullable<typeof versioning>): void {
+  function versionStep(version: StoreVersion): void {
     const task = async (): Promise<void> => {
       let rows: RowRecord[];
       try {
