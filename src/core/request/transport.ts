@@ -3,16 +3,17 @@
  * bodiless sender `http`, the connection probe `check`, the timed probe
  * `checkTM_o` and the connection gate `checkTM`.
  */
-import type { AppState } from '../../field/state';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { isCellular, type NetworkInfo } from '../../platform/network';
 import { encodeForm, pct } from './forms';
-import { redactPairs } from '../../field/sync/redact';
+import { redactPairs } from './redact';
+import type { RequestIdentity } from './identity';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
 
 export interface TransportDeps {
-  app: AppState;
+  /** Who the requests speak for (`p` of `synch`) and the probe's settings. */
+  identity: RequestIdentity;
   http: HttpClient;
   network: NetworkInfo;
   deviceReady(): Promise<void>;
@@ -67,7 +68,7 @@ export interface Transport {
 }
 
 export function createTransport(deps: TransportDeps): Transport {
-  const { app } = deps;
+  const { identity } = deps;
   const timeoutMs = deps.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   const debug = (...args: unknown[]) => {
     if (deps.debugSynch) deps.log?.(...args);
@@ -116,7 +117,7 @@ export function createTransport(deps: TransportDeps): Transport {
 
   const transport: Transport = {
     async synch<T>(address: string, data: unknown = '', flag = 'g') {
-      const text = `&p=${pct(app.profilU?.iu)}&${encodeForm(data)}`;
+      const text = `&p=${pct(identity.user())}&${encodeForm(data)}`;
       const reply =
         flag === 'g'
           ? await send('GET', address + text, undefined, FORM_HEADERS)
@@ -130,7 +131,7 @@ export function createTransport(deps: TransportDeps): Transport {
     async check() {
       let body: unknown;
       try {
-        body = await transport.http(app.clubdata.chck);
+        body = await transport.http(identity.settings().chck);
       } catch {
         throw false;
       }
@@ -144,7 +145,7 @@ export function createTransport(deps: TransportDeps): Transport {
       } catch {
         throw -1;
       }
-      return deps.monotonic() - start < app.clubdata.chtm ? 1 : 0;
+      return deps.monotonic() - start < identity.settings().chtm ? 1 : 0;
     },
     async checkTM() {
       await deps.deviceReady();

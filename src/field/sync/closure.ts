@@ -22,7 +22,7 @@ import type { FileSystem } from '../../platform/files';
 import type { SqlValue } from '../../platform/sqlite';
 import type { SyncContext } from './context';
 import { rawWhenPlain } from '../../core/request/forms';
-import { redactPairs } from './redact';
+import { redactPairs } from '../../core/request/redact';
 
 /** The connection check failed: nothing was read, uploaded or sent. */
 export const TEXT_NO_CONNECTION =

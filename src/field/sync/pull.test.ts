@@ -6,6 +6,7 @@ import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest
 import { createDB, type DBService, type RowRecord } from '../../core/db/db';
 import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import { createForms } from '../../core/request/forms';
+import { fieldIdentity } from './identity';
 import { createPull, type PullSelf } from './pull';
 import { recordingDriver, settle, type RecordingDriver } from '../../../test/fixtures/recording-driver';
 import { tempDir } from '../../../test/fixtures/temp-db';
@@ -45,7 +46,7 @@ async function harness(
   Object.assign(
     self,
     createPull(
-      { app, DB, forms: createForms(app), transport, log: () => undefined, debugSynch: false },
+      { app, DB, forms: createForms(fieldIdentity(app)), transport, log: () => undefined, debugSynch: false },
       self,
     ),
   );

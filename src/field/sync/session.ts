@@ -12,7 +12,7 @@
  */
 import type { Profile } from '../state';
 import type { SyncContext } from './context';
-import { redactPairs } from './redact';
+import { redactPairs } from '../../core/request/redact';
 import { CLOSURE_WAITING } from './pull';
 
 /** The profile keys kept in local storage, in the order they are read and written. */
