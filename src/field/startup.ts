@@ -28,7 +28,7 @@ import type { FileTransfer } from '../platform/file-transfer';
 import type { Permissions } from '../platform/permissions';
 import type { SmsService } from '../platform/sms';
 import type { NavPort, UiPort } from '../ui/port';
-import type { Timers } from './sync/context';
+import type { Clock, Timers } from '../platform/clock';
 import { createSynchro, type Synchro } from './sync';
 import { createMB, type MB } from '../core/mb';
 
@@ -53,7 +53,7 @@ export interface StartupDeps {
   /** A monotonic clock in milliseconds. */
   monotonic(): number;
   /** The phone's clock. */
-  now(): Date;
+  now: Clock;
   log(...args: unknown[]): void;
   doc: Document;
   /** Makes a record observable by the pages (Vue's `reactive` in the app; identity in tests). */

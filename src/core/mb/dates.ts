@@ -15,10 +15,11 @@
  * - appointment window: "DD/MM/YYYY entre HH:MM et H:MM".
  * - day label: "Lundi 3 mars", with ", YYYY" when not in the current year.
  */
+import type { Clock } from '../../platform/clock';
 
 export interface MBDatesDeps {
   /** The phone's clock. */
-  now: () => Date;
+  now: Clock;
   /**
    * The phone's locale for locale-aware lower-casing in `compareStrings`;
    * the runtime's default locale when not given.
