@@ -4,6 +4,7 @@
  * `customStyle` and the address of the web maps script. No address or key is
  * written in code.
  */
+import { isRecord } from './records';
 
 export interface ClubData {
   /** Base address of the main request form. */
@@ -64,10 +65,6 @@ export class SettingsError extends Error {
     super(message);
     this.name = 'SettingsError';
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isDeviceValue(v: unknown): v is DeviceValue {

@@ -146,7 +146,7 @@ describe('uploadF against an HTTP server', () => {
 
   // Each of these names stands for a file that does exist, outside the folder or as the folder
   // itself: only the name check stops the upload.
-  it.each(['../secret.jpg', 'sub/p.jpg', 'sub\\p.jpg', '.', '..', ''])(
+  it.each(['../secret.jpg', 'sub/p.jpg', 'sub\\p.jpg', '.', '..', '', 'p\u0000.jpg'])(
     'rejects ": memoire" without any request for the file name %j',
     async (name) => {
       const server = await serve(200, 'ok');
@@ -301,6 +301,7 @@ describe('downldF', () => {
     '..',
     '',
     'C:',
+    'https://srv.test/docs/plan\u0000.pdf',
   ])('rejects the address %j, whose last segment is no file name, before anything', async (url) => {
     const { transfer, downloads } = fakeFileTransfer();
     const { permissions, asked } = fakePermissions();

@@ -10,7 +10,7 @@
  * its folder, and a download keeps the last segment of its address only when that is a plain
  * file name.
  */
-import { filePath, type FileSystem } from '../../platform/files';
+import { filePath, isBareFileName, type FileSystem } from '../../platform/files';
 import { TransferFailure, type FileTransfer, type UploadAnswer } from '../../platform/file-transfer';
 import type { Permissions } from '../../platform/permissions';
 import type { MapsProvider } from '../../platform/maps';
@@ -92,11 +92,6 @@ export interface MBFiles {
   sendSms(numbers: string, text: string): Promise<true>;
   sendSms(numbers: readonly string[], text: string): Promise<true[]>;
   sendSms(numbers: string | readonly string[], text: string): Promise<true | true[]>;
-}
-
-/** A name that stands for a file of the folder itself: not empty, not "." or "..", no separator. */
-function isBareFileName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 }
 
 /** The last segment of an address: the text after its last "/", "\" or ":". */

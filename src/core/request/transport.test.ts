@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTransport, decodeBody, type TransportDeps } from './transport';
+import { createTransport, decodeBody, HTTP_GET, type TransportDeps } from './transport';
 import { createForms } from './forms';
 import { createFetchHttpClient } from '../../platform/http-web';
 import type { ConnectionType, NetworkInfo } from '../../platform/network';
@@ -77,8 +77,10 @@ describe('synch and http over HTTP', () => {
     const { t } = transportOn(server.base);
     expect(await t.http(`${server.base}x`)).toEqual([1, 2]);
     expect(await t.http(`${server.base}y`, null, 'x')).toEqual([1, 2]);
+    expect(await t.http(`${server.base}z`, null, HTTP_GET)).toEqual([1, 2]);
     expect(server.seen.map((r) => [r.method, r.body])).toEqual([
       ['POST', ''],
+      ['GET', ''],
       ['GET', ''],
     ]);
   });

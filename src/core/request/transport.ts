@@ -3,13 +3,16 @@
  * bodiless sender `http`, the connection probe `check`, the timed probe
  * `checkTM_o` and the connection gate `checkTM`.
  */
-import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { isCellular, type NetworkInfo } from '../../platform/network';
 import { encodeForm, pct } from './forms';
 import { redactPairs } from './redact';
 import type { RequestIdentity } from './identity';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
+
+/** The `http` flag that sends a GET: any flag but "g" does, and "g" (the default) sends a POST. */
+export const HTTP_GET = 'get';
 
 export interface TransportDeps {
   /** Who the requests speak for (`p` of `synch`) and the probe's settings. */
@@ -75,7 +78,7 @@ export function createTransport(deps: TransportDeps): Transport {
   };
 
   async function send(
-    method: 'GET' | 'POST',
+    method: HttpRequest['method'],
     url: string,
     body: string | undefined,
     headers?: Record<string, string>,

@@ -595,7 +595,7 @@ describe('the order of a closure send', () => {
     expect(requestsOf('clt')).toEqual([]);
   });
 
-  it.each(['../1700000000001.jpg', 'photos/1700000000001.jpg', 'a\\b.jpg', '.', '..', ''])(
+  it.each(['../1700000000001.jpg', 'photos/1700000000001.jpg', 'a\\b.jpg', '.', '..', '', 'a\u0000b.jpg'])(
     'uploads nothing for a photo named %j, which is not a bare file name of the data folder',
     async (name) => {
       const { uploadF } = heldUploads();
