@@ -5,6 +5,7 @@
  * written in code.
  */
 import { isRecord } from './records';
+import { errorText } from '../platform/errors';
 
 export interface ClubData {
   /** Base address of the main request form. */
@@ -139,7 +140,7 @@ export async function loadSettings(fetchJson: () => Promise<unknown>): Promise<S
   try {
     raw = await fetchJson();
   } catch (e) {
-    throw new SettingsError(`Fichier de réglages illisible : ${e instanceof Error ? e.message : String(e)}`);
+    throw new SettingsError(`Fichier de réglages illisible : ${errorText(e)}`);
   }
   return parseSettings(raw);
 }

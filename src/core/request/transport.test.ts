@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTransport, decodeBody, HTTP_GET, type TransportDeps } from './transport';
+import { createTransport, decodeBody, describeFailure, HTTP_GET, type TransportDeps } from './transport';
 import { createForms } from './forms';
 import { createFetchHttpClient } from '../../platform/http-web';
 import type { ConnectionType, NetworkInfo } from '../../platform/network';
@@ -117,6 +117,17 @@ describe('synch and http over HTTP', () => {
     expect(log).toHaveBeenCalled();
     expect(text).not.toMatch(/s3cret|tok-1/);
     expect(text).toContain('sap=***');
+  });
+});
+
+describe('failures in the logs', () => {
+  it.each<[string, unknown, string]>([
+    ['an Error', new Error('délai dépassé'), 'délai dépassé'],
+    ['a failed reply', { status: 500, headers: {}, data: 'boom' }, 'statut 500'],
+    ['a reply that got no answer', { status: 0, headers: {}, data: null, error: 'x' }, 'statut 0'],
+    ['anything else', false, 'false'],
+  ])('%s', (_label, failure, text) => {
+    expect(describeFailure(failure)).toBe(text);
   });
 });
 

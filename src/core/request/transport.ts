@@ -8,6 +8,7 @@ import { isCellular, type NetworkInfo } from '../../platform/network';
 import { encodeForm, pct } from './forms';
 import { redactPairs } from './redact';
 import type { RequestIdentity } from './identity';
+import { errorText } from '../../platform/errors';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
 
@@ -62,6 +63,15 @@ export function decodeBody(res: HttpResponse): unknown {
   return text;
 }
 
+/** A failure as the logs show it: an Error's message, the status of a failed reply, or the failure as a text. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error !== null && typeof error === 'object' && 'status' in error) {
+    return `statut ${String((error as { status: unknown }).status)}`;
+  }
+  return String(error);
+}
+
 export interface Transport {
   synch<T = unknown>(address: string, data?: unknown, flag?: string): Promise<Reply<T>>;
   http<T = unknown>(address: string, ignored?: unknown, flag?: string): Promise<T>;
@@ -91,7 +101,7 @@ export function createTransport(deps: TransportDeps): Transport {
         status: 0,
         headers: {},
         data: null,
-        error: e instanceof Error ? e.message : String(e),
+        error: errorText(e),
       };
       debug('synchro', method, redactPairs(url), 'sans réponse', failed.error);
       throw failed;
@@ -110,7 +120,7 @@ export function createTransport(deps: TransportDeps): Transport {
         status: res.status,
         headers: res.headers,
         data: res.body,
-        error: e instanceof Error ? e.message : String(e),
+        error: errorText(e),
       };
       throw failed;
     }

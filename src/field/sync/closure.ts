@@ -24,7 +24,7 @@ import type { SyncContext } from './context';
 import { rawWhenPlain } from '../../core/request/forms';
 import { redactPairs } from '../../core/request/redact';
 import { isRecord } from '../../core/records';
-import { HTTP_GET } from '../../core/request/transport';
+import { describeFailure as describe, HTTP_GET } from '../../core/request/transport';
 
 /** The connection check failed: nothing was read, uploaded or sent. */
 export const TEXT_NO_CONNECTION =
@@ -218,12 +218,6 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
 
   function debug(...args: unknown[]): void {
     if (ctx.debugSynch) ctx.log('synchro', ...args);
-  }
-
-  function describe(error: unknown): string {
-    if (error instanceof Error) return error.message;
-    if (isRecord(error) && 'status' in error) return `statut ${String(error.status)}`;
-    return String(error);
   }
 
   /** Starts a promise-returning call, turning a synchronous throw into a rejection. */

@@ -14,7 +14,7 @@ import type { Profile } from '../state';
 import type { SyncContext } from './context';
 import { redactPairs } from '../../core/request/redact';
 import { CLOSURE_WAITING } from './pull';
-import { HTTP_GET } from '../../core/request/transport';
+import { describeFailure as describe, HTTP_GET } from '../../core/request/transport';
 
 /** The profile keys kept in local storage, in the order they are read and written. */
 export const PROFILE_KEYS = ['ic', 'ii', 'in', 'ip', 'ir', 'is', 'iu', 'sn', 'tk'] as const;
@@ -126,14 +126,6 @@ export function createSession(ctx: SyncContext, self: Session): Session {
 
   function debug(...args: unknown[]): void {
     if (ctx.debugSynch) ctx.log('synchro', ...args);
-  }
-
-  function describe(error: unknown): string {
-    if (error instanceof Error) return error.message;
-    if (error !== null && typeof error === 'object' && 'status' in error) {
-      return `statut ${String((error as { status: unknown }).status)}`;
-    }
-    return String(error);
   }
 
   function storeOf(key: ProfileKey) {
