@@ -1,5 +1,5 @@
 import type { RequestIdentity, RequestSettings } from '../src/core/request/identity';
-import { testClubdata } from './app-state';
+import { testClubdata } from './clubdata';
 
 /** What a test identity holds; a test may change it between requests. */
 export interface HeldIdentity {

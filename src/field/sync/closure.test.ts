@@ -21,7 +21,7 @@ import type { LoggedRequest } from '../../../demo/log';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { encodePairs, until } from '../../../demo/testing';
 import { sha256 } from '../../../demo/uploads';
-import { testClubdata } from '../../../test/app-state';
+import { testClubdata } from '../../../test/clubdata';
 import { recordingDriver, settle } from '../../../test/fixtures/recording-driver';
 import { tempDir } from '../../../test/fixtures/temp-db';
 import { fakeGeolocation, fakeGpsDialog } from '../../../test/fakes/geolocation';
