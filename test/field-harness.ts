@@ -15,7 +15,7 @@ import { createFetchHttpClient } from '../src/platform/http-web';
 import type { ScreenContext } from '../src/field/controllers/context';
 import { demoAddresses } from '../demo/actions';
 import type { DemoServer } from '../demo/server';
-import { testClubdata } from './app-state';
+import { testClubdata } from './clubdata';
 import { tempDir } from './fixtures/temp-db';
 import { memoryStore } from './fakes/storage';
 import { fakeGeolocation, fakeGpsDialog } from './fakes/geolocation';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { parseSettings, loadSettings, checkServerAddress, SettingsError } from './clubdata';
 import { createForms } from './request/forms';
-import { testAppState } from '../../test/app-state';
+import { testIdentity } from '../../test/request-identity';
 
 const shipped = JSON.parse(
   readFileSync(new URL('../../public/config.json', import.meta.url), 'utf8'),
@@ -56,7 +56,7 @@ describe('deployment settings', () => {
     const mbi = { v: '2.1', l: ['fr', 'en'], d: { m: 'SM-A50', e: true } };
     const s = parseSettings({ ...shipped, mbi });
     expect(s.mbi).toEqual(mbi);
-    const forms = createForms(testAppState({ profile: null, mbi: s.mbi }));
+    const forms = createForms(testIdentity({ user: null, deviceBlock: s.mbi }).identity);
     expect(forms.url('chtk').split('?')[1]).toBe('v=2.1&l[0]=fr&l[1]=en&d[m]=SM-A50&d[e]=true&q=chtk');
   });
 

@@ -4,6 +4,8 @@
  * `customStyle` and the address of the web maps script. No address or key is
  * written in code.
  */
+import { isRecord } from './records';
+import { errorText } from '../platform/errors';
 
 export interface ClubData {
   /** Base address of the main request form. */
@@ -64,10 +66,6 @@ export class SettingsError extends Error {
     super(message);
     this.name = 'SettingsError';
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isDeviceValue(v: unknown): v is DeviceValue {
@@ -142,7 +140,7 @@ export async function loadSettings(fetchJson: () => Promise<unknown>): Promise<S
   try {
     raw = await fetchJson();
   } catch (e) {
-    throw new SettingsError(`Fichier de réglages illisible : ${e instanceof Error ? e.message : String(e)}`);
+    throw new SettingsError(`Fichier de réglages illisible : ${errorText(e)}`);
   }
   return parseSettings(raw);
 }

@@ -28,35 +28,10 @@ import { SHELL } from '../ui/context';
 import { SCREEN } from '../ui/screen';
 import { createIonicNav, createIonicUi } from '../ui/ionic';
 import { fieldNavigationTable } from './routing';
-import { createWebKeyValueStore, createWebSecureStore } from '../platform/storage-web';
-import { createCapacitorKeyValueStore, createCapacitorSecureStore } from '../platform/storage-capacitor';
-import { createWebGeolocation } from '../platform/geolocation-web';
-import { createCapacitorGeolocation } from '../platform/geolocation-capacitor';
-import { createCapacitorGpsDialog, createWebGpsDialog } from '../platform/gps-dialog';
-import { createGoogleMapsProvider } from '../platform/maps-google';
-import { createWebFileSystem } from '../platform/files-web';
-import { createCapacitorFileSystem } from '../platform/files-capacitor';
-import { createWebFileTransfer } from '../platform/file-transfer-web';
-import { createCapacitorFileTransfer } from '../platform/file-transfer-capacitor';
-import { createWebPermissions } from '../platform/permissions-web';
-import { createCapacitorPermissions } from '../platform/permissions-capacitor';
-import { createWebSms } from '../platform/sms-web';
-import { createCapacitorSms } from '../platform/sms-capacitor';
-import { createCapacitorDialer, createWebDialer } from '../platform/dialer';
-import { createCapacitorFileOpener, createWebFileOpener } from '../platform/file-opener';
-import { createWebCamera } from '../platform/camera-web';
-import { createCapacitorCamera } from '../platform/camera-capacitor';
-import { createWebScanner } from '../platform/scanner-web';
-import { createCapacitorScanner } from '../platform/scanner-capacitor';
 import { typedCode } from './templates/zuvevazi/closure-devices';
-import { createWebAppPlatform } from '../platform/app-web';
-import { createCapacitorAppPlatform, isNativePlatform } from '../platform/app-capacitor';
-import { createWebSqliteDriver } from '../platform/sqlite-web';
-import { createCapacitorSqliteDriver } from '../platform/sqlite-capacitor';
-import { createFetchHttpClient } from '../platform/http-web';
-import { createCapacitorHttpClient } from '../platform/http-capacitor';
-import { createWebNetworkInfo } from '../platform/network-web';
-import { createCapacitorNetworkInfo } from '../platform/network-capacitor';
+import { isNativePlatform } from '../platform/app-capacitor';
+import { createDevice } from '../platform/device';
+import { systemClock, systemTimers } from '../platform/clock';
 
 const PAGES: Record<string, Component> = {
   'templates/zuvevazi/connect': ConnectPage,
@@ -79,46 +54,25 @@ function showStartupError(message: string): void {
 }
 
 async function main(): Promise<void> {
-  const native = isNativePlatform();
-  const platform = native ? createCapacitorAppPlatform() : createWebAppPlatform();
   const router = createAppRouter(
     buildRoutes(fieldNavigationTable, Shell, (page) => PAGES[page] ?? PendingPage),
   );
   const nav = createIonicNav(router);
   const ui = createIonicUi();
-  const files = native ? createCapacitorFileSystem() : createWebFileSystem();
-  const permissions = native ? createCapacitorPermissions() : createWebPermissions();
-  const timers = {
-    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-    clearTimeout: (h: unknown) => window.clearTimeout(h as number),
-  };
+  const device = createDevice(isNativePlatform(), { typedCode: typedCode(ui) });
+  const { platform, files, permissions } = device;
   const started = await startFieldEdition({
     readSettings: async () => {
       const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
       if (!res.ok) throw new Error(`config.json : HTTP ${res.status}`);
       return res.json();
     },
-    platform,
-    sqlite: native ? createCapacitorSqliteDriver() : createWebSqliteDriver(),
-    http: native ? createCapacitorHttpClient() : createFetchHttpClient(),
-    network: native ? createCapacitorNetworkInfo() : createWebNetworkInfo(),
-    storage: native ? createCapacitorKeyValueStore() : createWebKeyValueStore(),
-    secureStore: native ? createCapacitorSecureStore() : createWebSecureStore(),
-    geolocation: native ? createCapacitorGeolocation() : createWebGeolocation(),
-    gpsDialog: native ? createCapacitorGpsDialog() : createWebGpsDialog(),
-    maps: createGoogleMapsProvider(),
-    files,
-    fileTransfer: native ? createCapacitorFileTransfer() : createWebFileTransfer({ files }),
-    permissions,
-    sms: native ? createCapacitorSms() : createWebSms(),
+    ...device,
     ui,
     nav,
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (h) => window.clearTimeout(h as number),
-    },
+    timers: systemTimers,
     monotonic: () => performance.now(),
-    now: () => new Date(),
+    now: systemClock,
     log: (...args) => console.log(...args),
     doc: document,
     observable: <T extends object>(v: T) => reactive(v) as T,
@@ -157,17 +111,15 @@ async function main(): Promise<void> {
     nav,
     log: (...args: unknown[]) => console.log(...args),
     observable: <T extends object>(v: T) => reactive(v) as T,
-    dialer: native ? createCapacitorDialer() : createWebDialer(),
+    dialer: device.dialer,
     // reading shared storage is covered by the same storage permission
     readStorage: () => permissions.request('writeExternalStorage'),
-    fileOpener: native
-      ? createCapacitorFileOpener()
-      : createWebFileOpener({ read: (path) => files.read(path) }),
-    camera: native ? createCapacitorCamera() : createWebCamera(),
-    scanner: native ? createCapacitorScanner() : createWebScanner({ prompt: typedCode(ui) }),
+    fileOpener: device.fileOpener,
+    camera: device.camera,
+    scanner: device.scanner,
     files,
-    timers,
-    now: () => Date.now(),
+    timers: systemTimers,
+    now: systemClock,
   });
   Object.assign(window, { appmb });
   await router.isReady();

@@ -16,44 +16,39 @@ import { createDialogController, type DialogController, type OpenDialog } from '
 import { menuCtrl } from '../core/menu/menuCtrl';
 import { createMapsScript, type MapsScript } from '../core/maps-script';
 import { createFieldDB, type FieldDB } from './store/db';
-import type { AppPlatform } from '../platform/app';
-import type { SqlDriver } from '../platform/sqlite';
-import type { HttpClient } from '../platform/http';
-import type { NetworkInfo } from '../platform/network';
-import type { KeyValueStore, SecureStore } from '../platform/storage';
-import type { Geolocation, GpsDialog } from '../platform/geolocation';
-import type { MapsProvider } from '../platform/maps';
-import type { FileSystem } from '../platform/files';
-import type { FileTransfer } from '../platform/file-transfer';
-import type { Permissions } from '../platform/permissions';
-import type { SmsService } from '../platform/sms';
+import type { Device } from '../platform/device';
 import type { NavPort, UiPort } from '../ui/port';
-import type { Timers } from './sync/context';
+import type { Clock, Timers } from '../platform/clock';
 import { createSynchro, type Synchro } from './sync';
 import { createMB, type MB } from '../core/mb';
 
-export interface StartupDeps {
+/** The device facilities that the start-up and the services use. */
+type StartupDevice = Pick<
+  Device,
+  | 'platform'
+  | 'sqlite'
+  | 'http'
+  | 'network'
+  | 'storage'
+  | 'secureStore'
+  | 'geolocation'
+  | 'gpsDialog'
+  | 'maps'
+  | 'files'
+  | 'fileTransfer'
+  | 'permissions'
+  | 'sms'
+>;
+
+export interface StartupDeps extends StartupDevice {
   readSettings(): Promise<unknown>;
-  platform: AppPlatform;
-  sqlite: SqlDriver;
-  http: HttpClient;
-  network: NetworkInfo;
-  storage: KeyValueStore;
-  secureStore: SecureStore;
-  geolocation: Geolocation;
-  gpsDialog: GpsDialog;
-  maps: MapsProvider;
-  files: FileSystem;
-  fileTransfer: FileTransfer;
-  permissions: Permissions;
-  sms: SmsService;
   ui: UiPort;
   nav: NavPort;
   timers: Timers;
   /** A monotonic clock in milliseconds. */
   monotonic(): number;
   /** The phone's clock. */
-  now(): Date;
+  now: Clock;
   log(...args: unknown[]): void;
   doc: Document;
   /** Makes a record observable by the pages (Vue's `reactive` in the app; identity in tests). */

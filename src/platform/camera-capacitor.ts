@@ -7,6 +7,7 @@
  */
 import { registerPlugin } from '@capacitor/core';
 import type { Camera, PickedPhoto } from './camera';
+import { messageOf } from './errors';
 
 /** The plugin's photo source and result type values. */
 type CameraSourceValue = 'CAMERA' | 'PHOTOS';
@@ -31,13 +32,7 @@ export interface CameraPluginApi {
 const CANCELLED = /cancel/i;
 
 function isCancel(error: unknown): boolean {
-  const message =
-    typeof error === 'string'
-      ? error
-      : error !== null && typeof error === 'object' && 'message' in error
-        ? String((error as { message: unknown }).message)
-        : '';
-  return CANCELLED.test(message);
+  return CANCELLED.test(messageOf(error));
 }
 
 function picked(p: { path?: string; webPath?: string; format: string }): PickedPhoto | null {

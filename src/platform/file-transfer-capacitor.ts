@@ -24,6 +24,7 @@
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { idleTimer, timedOut, transferTimeout, TransferFailure, type FileTransfer } from './file-transfer';
+import { errorText } from './errors';
 
 /** The part of the FileTransfer plugin's API that the app uses. */
 export interface FileTransferPlugin {
@@ -73,7 +74,7 @@ function errorAnswer(error: unknown): { status: number; body: string } | null {
 
 function failure(error: unknown): TransferFailure {
   const answer = errorAnswer(error);
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new TransferFailure(message, answer?.status);
 }
 

@@ -16,6 +16,7 @@
  */
 import type { FileSystem } from './files';
 import { idleTimer, timedOut, transferTimeout, TransferFailure, type FileTransfer } from './file-transfer';
+import { errorText } from './errors';
 
 export interface WebFileTransferOptions {
   files: FileSystem;
@@ -23,9 +24,7 @@ export interface WebFileTransferOptions {
 }
 
 function failure(error: unknown): TransferFailure {
-  return error instanceof TransferFailure
-    ? error
-    : new TransferFailure(error instanceof Error ? error.message : String(error));
+  return error instanceof TransferFailure ? error : new TransferFailure(errorText(error));
 }
 
 function announcedLength(res: Response): number | null {

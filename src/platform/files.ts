@@ -33,6 +33,14 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/**
+ * A name that stands for a file of its folder itself: not empty, not "." or "..", and with no
+ * separator ("/" or "\") and no NUL character in it, so that it can never reach another folder.
+ */
+export function isBareFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
 /** The place of `name` in `folder`, with exactly one "/" between them. */
 export function filePath(folder: string, name: string): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;

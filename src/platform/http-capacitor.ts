@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { HttpFailure, type HttpClient } from './http';
+import { errorText } from './errors';
 
 /** Phones: Capacitor's native HTTP, which verifies certificates and knows no cross-origin rule. */
 export function createCapacitorHttpClient(): HttpClient {
@@ -20,7 +21,7 @@ export function createCapacitorHttpClient(): HttpClient {
         const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
         return { status: res.status, headers, body };
       } catch (e) {
-        throw new HttpFailure(e instanceof Error ? e.message : String(e));
+        throw new HttpFailure(errorText(e));
       }
     },
   };

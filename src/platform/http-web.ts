@@ -1,4 +1,5 @@
 import { HttpFailure, type HttpClient, type HttpResponse } from './http';
+import { errorText } from './errors';
 
 /** Browser and Node: the standard fetch, with an abort timer for the time-out. */
 export function createFetchHttpClient(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
@@ -20,7 +21,7 @@ export function createFetchHttpClient(fetchFn: typeof fetch = globalThis.fetch.b
         return { status: res.status, headers, body } satisfies HttpResponse;
       } catch (e) {
         if (ctrl.signal.aborted) throw new HttpFailure(`Pas de réponse après ${req.timeoutMs} ms`, true);
-        throw new HttpFailure(e instanceof Error ? e.message : String(e));
+        throw new HttpFailure(errorText(e));
       } finally {
         if (timer) clearTimeout(timer);
       }

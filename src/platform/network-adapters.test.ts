@@ -4,7 +4,7 @@ import { createCapacitorNetworkInfo } from './network-capacitor';
 import { createWebNetworkInfo } from './network-web';
 import type { HttpClient, HttpRequest } from './http';
 import { createTransport } from '../core/request/transport';
-import { testAppState } from '../../test/app-state';
+import { testIdentity } from '../../test/request-identity';
 
 function capacitorNetwork(status: ConnectionStatus) {
   return createCapacitorNetworkInfo({ getStatus: async () => status });
@@ -52,7 +52,7 @@ describe('the phone network adapter', () => {
     const gate = (status: ConnectionStatus) => {
       const probe = failingProbe();
       const transport = createTransport({
-        app: testAppState(),
+        identity: testIdentity().identity,
         http: probe.http,
         network: capacitorNetwork(status),
         deviceReady: () => Promise.resolve(),
@@ -66,7 +66,7 @@ describe('the phone network adapter', () => {
 
     const wifi = gate({ connected: true, connectionType: 'wifi' });
     await expect(wifi.transport.checkTM()).rejects.toBe(0);
-    expect(wifi.probe.sent.map((r) => r.url)).toEqual([testAppState().clubdata.chck]);
+    expect(wifi.probe.sent.map((r) => r.url)).toEqual([testIdentity().held.settings.chck]);
   });
 });
 

@@ -7,6 +7,7 @@
  */
 import { registerPlugin } from '@capacitor/core';
 import type { BarcodeScanner } from './scanner';
+import { messageOf } from './errors';
 
 export interface BarcodeScannerPluginApi {
   scan(options?: {
@@ -16,13 +17,6 @@ export interface BarcodeScannerPluginApi {
 
 /** The plugin rejects a scan closed by the technician with a message telling so. */
 const CANCELLED = /cancel/i;
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error !== null && typeof error === 'object' && 'message' in error)
-    return String((error as { message: unknown }).message);
-  return '';
-}
 
 export function createCapacitorScanner(
   plugin: BarcodeScannerPluginApi = registerPlugin<BarcodeScannerPluginApi>('BarcodeScanner'),

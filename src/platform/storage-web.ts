@@ -14,6 +14,7 @@
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import { SecureStoragePluginWeb } from 'capacitor-secure-storage-plugin/dist/esm/web';
 import type { KeyValueStore, SecureStore } from './storage';
+import { messageOf } from './errors';
 
 export const WEB_STORE_PREFIX = 'zuvevazi.';
 
@@ -43,13 +44,7 @@ export function createWebKeyValueStore(
 const MISSING_ITEM = /does not exist/i;
 
 function isMissingItem(error: unknown): boolean {
-  const message =
-    typeof error === 'string'
-      ? error
-      : error !== null && typeof error === 'object' && 'message' in error
-        ? String((error as { message: unknown }).message)
-        : '';
-  return MISSING_ITEM.test(message);
+  return MISSING_ITEM.test(messageOf(error));
 }
 
 /**

@@ -1,5 +1,5 @@
 /** Timers that run only when the test moves the time on. */
-import type { Timers } from '../../src/field/sync/context';
+import type { Timers } from '../../src/platform/clock';
 
 export interface FakeTimers extends Timers {
   /** The fake time, in ms since the start. */

@@ -3,6 +3,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { demoAddresses } from '../../demo/actions';
 import { DEMO_CREDENTIALS } from '../../demo/data';
 import { createForms } from '../../src/core/request/forms';
+import { fieldIdentity } from '../../src/field/sync/identity';
 import type { Profile } from '../../src/field/state';
 import { testAppState } from '../app-state';
 import { onlineTransport } from '../online-transport';
@@ -17,7 +18,7 @@ beforeEach(() => demo.reset());
 function client(profile: Profile | null = null) {
   const app = testAppState({ profile });
   Object.assign(app.clubdata, demoAddresses(demo.url));
-  const forms = createForms(app);
+  const forms = createForms(fieldIdentity(app));
   const transport = onlineTransport(app, 500);
   return { app, forms, transport };
 }

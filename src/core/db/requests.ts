@@ -8,6 +8,7 @@
  */
 import type { SqlValue } from '../../platform/sqlite';
 import type { StoreSchema, TableSchema } from './store';
+import { isRecord, LIST_TRACKING_KEY } from '../records';
 
 /** A value that a request may carry: booleans are stored as 1/0, undefined as NULL. */
 export type DbValue = string | number | boolean | null | undefined;
@@ -65,9 +66,6 @@ export interface BuiltStatement {
   secret: boolean[];
 }
 
-/** The key that the view layer adds to a record shown in a list: never a column, never a term. */
-export const LIST_TRACKING_KEY = '$$hashKey';
-
 /** Keys whose values are never written to a log or an error text. */
 const SECRET_KEYS = new Set(['tk', 't_k', 'sap']);
 const SECRET_WORD = /(^|[^A-Za-z0-9_])(tk|t_k|sap)([^A-Za-z0-9_]|$)/i;
@@ -108,10 +106,6 @@ export function requestText(request: unknown): string {
 
 export function isSecretColumn(name: string): boolean {
   return SECRET_KEYS.has(name.toLowerCase());
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function knownTable(schema: StoreSchema, name: unknown): TableSchema {

@@ -5,7 +5,8 @@ process.env.TZ = 'Europe/Paris';
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { reactive, isReactive } from 'vue';
-import { createMBDates, LIST_TRACK_KEY, type MBDates } from './dates';
+import { createMBDates, type MBDates } from './dates';
+import { LIST_TRACKING_KEY } from '../records';
 
 afterAll(() => {
   if (previousTZ === undefined) delete process.env.TZ;
@@ -283,11 +284,11 @@ describe('cpy', () => {
   });
 
   it('leaves out the list-tracking key at every depth and keeps the members in order', () => {
-    const row = { z: 1, [LIST_TRACK_KEY]: 'object:7', a: { [LIST_TRACK_KEY]: 'object:8', b: 2 }, m: 3 };
+    const row = { z: 1, [LIST_TRACKING_KEY]: 'object:7', a: { [LIST_TRACKING_KEY]: 'object:8', b: 2 }, m: 3 };
     const copy = mb.cpy([row]);
     expect(copy).toEqual([{ z: 1, a: { b: 2 }, m: 3 }]);
     expect(Object.keys(copy[0]!)).toEqual(['z', 'a', 'm']);
-    expect(row[LIST_TRACK_KEY]).toBe('object:7');
+    expect(row[LIST_TRACKING_KEY]).toBe('object:7');
   });
 
   it.each([['texte'], [0], [42.5], [true], [false], [null], [undefined], ['']])(

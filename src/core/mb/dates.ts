@@ -15,10 +15,12 @@
  * - appointment window: "DD/MM/YYYY entre HH:MM et H:MM".
  * - day label: "Lundi 3 mars", with ", YYYY" when not in the current year.
  */
+import type { Clock } from '../../platform/clock';
+import { isPlainRecord, LIST_TRACKING_KEY } from '../records';
 
 export interface MBDatesDeps {
   /** The phone's clock. */
-  now: () => Date;
+  now: Clock;
   /**
    * The phone's locale for locale-aware lower-casing in `compareStrings`;
    * the runtime's default locale when not given.
@@ -54,9 +56,6 @@ export interface MBDates {
   /** Shortens two runs of two blanks and drops repeated words (the postcode stands twice in place texts). */
   prepareAdresse(text: unknown): string;
 }
-
-/** The key a list view stamps on the records it tracks; it never belongs to the data. */
-export const LIST_TRACK_KEY = '$$hashKey';
 
 const NOT_DEFINED = 'No-defini';
 
@@ -125,12 +124,6 @@ function splitSqlDateTime(text: string): SqlParts {
   return { date, time: { hour, minute } };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function deepCopy(value: unknown, inProgress: Map<object, unknown>): unknown {
   if (Array.isArray(value)) {
     const seen = inProgress.get(value);
@@ -141,13 +134,13 @@ function deepCopy(value: unknown, inProgress: Map<object, unknown>): unknown {
     inProgress.delete(value);
     return copy;
   }
-  if (isRecord(value)) {
+  if (isPlainRecord(value)) {
     const seen = inProgress.get(value);
     if (seen !== undefined) return seen;
     const copy: Record<string, unknown> = Object.getPrototypeOf(value) === null ? Object.create(null) : {};
     inProgress.set(value, copy);
     for (const [key, member] of Object.entries(value)) {
-      if (key !== LIST_TRACK_KEY) copy[key] = deepCopy(member, inProgress);
+      if (key !== LIST_TRACKING_KEY) copy[key] = deepCopy(member, inProgress);
     }
     inProgress.delete(value);
     return copy;

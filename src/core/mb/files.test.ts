@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMB, type MBDeps } from './index';
 import { BadFileNameError, RefusedAddressError } from './files';
-import { createAppState, type AddressPlace } from '../../field/state';
-import { testClubdata } from '../../../test/app-state';
+import type { MBFilesState } from './files';
 import { localServer, type SeenRequest } from '../../../test/local-server';
 import { fakeFileTransfer } from '../../../test/fakes/file-transfer';
 import { fakePermissions } from '../../../test/fakes/permissions';
@@ -14,14 +13,8 @@ import { TransferFailure } from '../../platform/file-transfer';
 import { googleMapsService } from '../../platform/maps-google';
 import type { FileSystem } from '../../platform/files';
 
-function appState(flags: { isAndroid?: boolean; isIOS?: boolean } = {}) {
-  return createAppState({
-    clubdata: testClubdata(),
-    mbi: {},
-    customStyle: '',
-    isAndroid: flags.isAndroid ?? false,
-    isIOS: flags.isIOS ?? false,
-  });
+function appState(flags: { isAndroid?: boolean; isIOS?: boolean } = {}): MBFilesState {
+  return { progresdow: 0, isAndroid: flags.isAndroid ?? false, isIOS: flags.isIOS ?? false };
 }
 
 function build(over: Partial<MBDeps> = {}) {
@@ -153,7 +146,7 @@ describe('uploadF against an HTTP server', () => {
 
   // Each of these names stands for a file that does exist, outside the folder or as the folder
   // itself: only the name check stops the upload.
-  it.each(['../secret.jpg', 'sub/p.jpg', 'sub\\p.jpg', '.', '..', ''])(
+  it.each(['../secret.jpg', 'sub/p.jpg', 'sub\\p.jpg', '.', '..', '', 'p\u0000.jpg'])(
     'rejects ": memoire" without any request for the file name %j',
     async (name) => {
       const server = await serve(200, 'ok');
@@ -308,6 +301,7 @@ describe('downldF', () => {
     '..',
     '',
     'C:',
+    'https://srv.test/docs/plan\u0000.pdf',
   ])('rejects the address %j, whose last segment is no file name, before anything', async (url) => {
     const { transfer, downloads } = fakeFileTransfer();
     const { permissions, asked } = fakePermissions();
@@ -402,7 +396,7 @@ describe('downldF', () => {
 });
 
 describe('getLatLng', () => {
-  const place: AddressPlace = { k: 'Adresse', v: '12 rue des Lilas 75011 Paris 75011' };
+  const place = { k: 'Adresse', v: '12 rue des Lilas 75011 Paris 75011' };
 
   it('geocodes the cleaned text and resolves the place unchanged with the first result', async () => {
     const fake = fakeGoogleMaps({

@@ -10,8 +10,7 @@
  * its folder, and a download keeps the last segment of its address only when that is a plain
  * file name.
  */
-import type { AddressPlace, AppState } from '../../field/state';
-import { filePath, type FileSystem } from '../../platform/files';
+import { filePath, isBareFileName, type FileSystem } from '../../platform/files';
 import { TransferFailure, type FileTransfer, type UploadAnswer } from '../../platform/file-transfer';
 import type { Permissions } from '../../platform/permissions';
 import type { MapsProvider } from '../../platform/maps';
@@ -28,6 +27,20 @@ export const UPLOAD_NO_FILE = ': memoire';
 export const UPLOAD_NO_CONNECTION = ': connection';
 export const UPLOAD_REFUSED = '';
 
+/** What the file utilities read and write of the app's state. */
+export interface MBFilesState {
+  /** The download progress shown by the screens, in percent. */
+  progresdow: number;
+  /** The platform flags, read at each call. */
+  readonly isAndroid: boolean;
+  readonly isIOS: boolean;
+}
+
+/** A place to geocode: its address text is `v`; the caller's other members come back with it. */
+export interface GeocodablePlace {
+  v?: unknown;
+}
+
 export interface MBFilesDeps {
   fileTransfer: FileTransfer;
   files: FileSystem;
@@ -36,7 +49,7 @@ export interface MBFilesDeps {
   maps: MapsProvider;
   sms: SmsService;
   /** The platform flags (read at each call) and the download progress shown by the screens. */
-  app: Pick<AppState, 'progresdow' | 'isAndroid' | 'isIOS'>;
+  app: MBFilesState;
   /** The address cleaning of the text utilities. */
   prepareAdresse(text: unknown): string;
   /**
@@ -47,8 +60,8 @@ export interface MBFilesDeps {
 }
 
 /** A place with its position in decimal degrees. */
-export interface GeocodedPlace {
-  adr: AddressPlace;
+export interface GeocodedPlace<P extends GeocodablePlace = GeocodablePlace> {
+  adr: P;
   lat: number;
   lng: number;
 }
@@ -74,16 +87,11 @@ export interface MBFiles {
    */
   downldF(url: string, _ignored?: unknown): Promise<string>;
   /** Resolves the place with the position of its cleaned address text; rejects false. */
-  getLatLng(place: AddressPlace): Promise<GeocodedPlace>;
+  getLatLng<P extends GeocodablePlace>(place: P): Promise<GeocodedPlace<P>>;
   /** One number: resolves true or rejects false. A list: resolves one true per number, or rejects false. */
   sendSms(numbers: string, text: string): Promise<true>;
   sendSms(numbers: readonly string[], text: string): Promise<true[]>;
   sendSms(numbers: string | readonly string[], text: string): Promise<true | true[]>;
-}
-
-/** A name that stands for a file of the folder itself: not empty, not "." or "..", no separator. */
-function isBareFileName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 }
 
 /** The last segment of an address: the text after its last "/", "\" or ":". */
@@ -190,7 +198,7 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
     });
   }
 
-  async function getLatLng(place: AddressPlace): Promise<GeocodedPlace> {
+  async function getLatLng<P extends GeocodablePlace>(place: P): Promise<GeocodedPlace<P>> {
     const service = maps();
     if (!service) throw false;
     const points = await service.geocode(deps.prepareAdresse(place?.v)).catch(() => Promise.reject(false));

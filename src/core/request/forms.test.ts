@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createForms, encodeForm, pct, rawWhenPlain } from './forms';
-import { testAppState, testProfile } from '../../../test/app-state';
+import { testIdentity } from '../../../test/request-identity';
+
+const formsOf = (opts: Parameters<typeof testIdentity>[0] = {}) => createForms(testIdentity(opts).identity);
 
 const BASE = 'https://srv.test/mob/';
 
@@ -35,75 +37,59 @@ describe('form encoding', () => {
 
 describe('address forms', () => {
   const cases: [string, () => string, string][] = [
-    [
-      'main form with a user id',
-      () => createForms(testAppState()).url('interP1', { pr: 7 }),
-      `${BASE}?p=42&q=interP1&pr=7`,
-    ],
+    ['main form with a user id', () => formsOf().url('interP1', { pr: 7 }), `${BASE}?p=42&q=interP1&pr=7`],
     [
       'main form with a device block after p',
-      () => createForms(testAppState({ mbi: { a: 1, d: { x: 2, y: 3 } } })).url('interP'),
+      () => formsOf({ deviceBlock: { a: 1, d: { x: 2, y: 3 } } }).url('interP'),
       `${BASE}?p=42&a=1&d[x]=2&d[y]=3&q=interP`,
     ],
     [
       'main form without a profile begins with the device block',
-      () => createForms(testAppState({ profile: null, mbi: { v: '2 1' } })).url('chtk'),
+      () => formsOf({ user: null, deviceBlock: { v: '2 1' } }).url('chtk'),
       `${BASE}?v=2%201&q=chtk`,
     ],
     [
       'main form with a profile without iu and no block begins with q',
-      () =>
-        createForms(testAppState({ profile: testProfile({ iu: undefined as unknown as string }) })).url(
-          'interP',
-        ),
+      () => formsOf({ user: undefined, deviceBlock: {} }).url('interP'),
       `${BASE}?q=interP`,
     ],
     [
       'sign-in with a blank in the reference and an ampersand in the password',
-      () =>
-        createForms(testAppState({ profile: null })).url(
-          'connmb',
-          { fer: 'ab c', sap: 'p&ss' },
-          `${BASE}connect`,
-        ),
+      () => formsOf({ user: null }).url('connmb', { fer: 'ab c', sap: 'p&ss' }, `${BASE}connect`),
       `${BASE}connect?q=connmb&fer=ab%20c&sap=p%26ss`,
     ],
     [
       'names raw, values encoded',
-      () => createForms(testAppState()).url('x', { 'a b': 'c d', 'e&f': 'g+h' }),
+      () => formsOf().url('x', { 'a b': 'c d', 'e&f': 'g+h' }),
       `${BASE}?p=42&q=x&a b=c%20d&e&f=g%2Bh`,
     ],
-    [
-      'the main form encodes the action',
-      () => createForms(testAppState()).url('a b'),
-      `${BASE}?p=42&q=a%20b`,
-    ],
-    ['action form', () => createForms(testAppState()).urla('syn', { it: 5 }), `${BASE}act?q=syn&p=42&it=5`],
-    ['action form without pairs', () => createForms(testAppState()).urla('clt'), `${BASE}act?q=clt&p=42`],
+    ['the main form encodes the action', () => formsOf().url('a b'), `${BASE}?p=42&q=a%20b`],
+    ['action form', () => formsOf().urla('syn', { it: 5 }), `${BASE}act?q=syn&p=42&it=5`],
+    ['action form without pairs', () => formsOf().urla('clt'), `${BASE}act?q=clt&p=42`],
     [
       'action form writes a plain action raw',
-      () => createForms(testAppState()).urla('get-x_1.v2'),
+      () => formsOf().urla('get-x_1.v2'),
       `${BASE}act?q=get-x_1.v2&p=42`,
     ],
     [
       'action form encodes an action that is not plain',
-      () => createForms(testAppState()).urla('a b&q=x'),
+      () => formsOf().urla('a b&q=x'),
       `${BASE}act?q=a%20b%26q%3Dx&p=42`,
     ],
     [
       'action form carries no device block',
-      () => createForms(testAppState({ mbi: { a: 1 } })).urla('enRI', { itr: 3 }),
+      () => formsOf({ deviceBlock: { a: 1 } }).urla('enRI', { itr: 3 }),
       `${BASE}act?q=enRI&p=42&itr=3`,
     ],
     [
       'survey sheet form without pairs',
-      () => createForms(testAppState()).url_ea('rps', {}, 'a'),
+      () => formsOf().url_ea('rps', {}, 'a'),
       `${BASE}reponses?q=rps&p=42&`,
     ],
     [
       'survey definition form, a plain user id raw',
       () =>
-        createForms(testAppState({ profile: testProfile({ iu: 'T-07_b.2' }) })).url_ea('getEnquetesProjets', {
+        formsOf({ user: 'T-07_b.2' }).url_ea('getEnquetesProjets', {
           s: 3,
           pr: '',
         }),
@@ -114,12 +100,34 @@ describe('address forms', () => {
     expect(build()).toBe(expected);
   });
 
-  it('reads the profile anew on every call', () => {
-    const app = testAppState({ profile: null });
-    const forms = createForms(app);
+  it('reads the identity and the settings anew on every call', () => {
+    const { identity, held } = testIdentity({ user: null });
+    const forms = createForms(identity);
     expect(forms.url('interP')).toBe(`${BASE}?q=interP`);
-    app.profilU = testProfile({ iu: '9' });
+    held.user = '9';
     expect(forms.url('interP')).toBe(`${BASE}?p=9&q=interP`);
+    held.settings = { ...held.settings, url: 'https://other.test/', urla: 'https://other.test/act' };
+    expect(forms.url('interP')).toBe('https://other.test/?p=9&q=interP');
+    expect(forms.urla('syn')).toBe('https://other.test/act?q=syn&p=9');
+  });
+
+  it.each<[string, Parameters<typeof testIdentity>[0], string]>([
+    ['a club id follows the user id', { user: 'm 7', club: 'c&1' }, `${BASE}?p=m%207&c=c%261&q=x&k=v`],
+    ['no club id without a user id', { user: null, club: 'c1' }, `${BASE}?q=x&k=v`],
+    [
+      'a club id before the device block',
+      { user: 7, club: 3, deviceBlock: { a: 1 } },
+      `${BASE}?p=7&c=3&a=1&q=x&k=v`,
+    ],
+    ['no device block for an edition that carries none', { user: 7 }, `${BASE}?p=7&q=x&k=v`],
+  ])('main form of another edition: %s', (_label, opts, expected) => {
+    expect(formsOf(opts).url('x', { k: 'v' })).toBe(expected);
+  });
+
+  it('carries the club id on the main form only', () => {
+    const forms = formsOf({ user: 7, club: 3 });
+    expect(forms.urla('syn', { it: 5 })).toBe(`${BASE}act?q=syn&p=7&it=5`);
+    expect(forms.url_ea('rps', {}, 'a')).toBe(`${BASE}reponses?q=rps&p=7&`);
   });
 });
 
@@ -149,7 +157,7 @@ describe('values that an address form writes raw', () => {
     ['42&q=evil#x', '42%26q%3Devil%23x'],
     ['a b', 'a%20b'],
   ])('the survey forms write the user id %j as %j', (iu, written) => {
-    const forms = createForms(testAppState({ profile: testProfile({ iu }) }));
+    const forms = formsOf({ user: iu });
     expect(forms.url_ea('getEnquetesProjets', { s: 3, pr: '' })).toBe(
       `${BASE}enquetes?q=getEnquetesProjets&p=${written}&s=3&pr=`,
     );
@@ -157,7 +165,7 @@ describe('values that an address form writes raw', () => {
   });
 
   it('keeps one pair per value of a hostile user id once the address is read back', () => {
-    const forms = createForms(testAppState({ profile: testProfile({ iu: '42&q=evil#x' }) }));
+    const forms = formsOf({ user: '42&q=evil#x' });
     const address = new URL(forms.url_ea('getEnquetesProjets', { s: 3, pr: 7 }));
     expect(address.hash).toBe('');
     expect([...address.searchParams]).toEqual([

@@ -2,7 +2,7 @@
  * The three address forms of the server's requests and the nested form
  * encoding of records and lists.
  */
-import type { AppState } from '../../field/state';
+import type { RequestIdentity } from './identity';
 
 /**
  * Percent-encoding: the UTF-8 bytes of every character but A-Z, a-z, 0-9 and
@@ -84,9 +84,7 @@ function deviceBlockPairs(mbi: unknown): string[] {
   return out;
 }
 
-function userId(app: AppState): unknown {
-  return app.profilU?.iu;
-}
+const held = (value: unknown): boolean => value !== undefined && value !== null;
 
 export interface Forms {
   url(q: string, data?: unknown, base?: string): string;
@@ -94,25 +92,34 @@ export interface Forms {
   url_ea(q: string, data?: unknown, t?: string): string;
 }
 
-/** The builders read the profile, the device block and the settings anew on every call. */
-export function createForms(app: AppState): Forms {
+/**
+ * The builders read the edition's identity (the user id, the club id, the device block) and the
+ * settings anew on every call. The main form carries `p`, then `c` for an edition that sends one,
+ * while a user id is held, and the device block of an edition that carries one; the action and
+ * survey forms carry `p` only.
+ */
+export function createForms(identity: RequestIdentity): Forms {
   return {
     url(q, data, base) {
       const pairs: string[] = [];
-      const iu = userId(app);
-      if (iu !== undefined && iu !== null) pairs.push(`p=${pct(iu)}`);
-      pairs.push(...deviceBlockPairs(app.mbi));
+      const user = identity.user();
+      if (held(user)) {
+        pairs.push(`p=${pct(user)}`);
+        if (identity.club) pairs.push(`c=${pct(identity.club())}`);
+      }
+      if (identity.deviceBlock) pairs.push(...deviceBlockPairs(identity.deviceBlock()));
       pairs.push(`q=${pct(q)}`);
       pairs.push(...rawPairs(data));
-      return `${base ? base : app.clubdata.url}?${pairs.join('&')}`;
+      return `${base ? base : identity.settings().url}?${pairs.join('&')}`;
     },
     urla(q, data) {
-      const pairs = [`p=${pct(userId(app))}`, ...rawPairs(data)];
-      return `${app.clubdata.urla}?q=${rawWhenPlain(q)}&${pairs.join('&')}`;
+      const pairs = [`p=${pct(identity.user())}`, ...rawPairs(data)];
+      return `${identity.settings().urla}?q=${rawWhenPlain(q)}&${pairs.join('&')}`;
     },
     url_ea(q, data, t = 'o') {
-      const b = t === 'o' ? app.clubdata.url_eo : app.clubdata.url_ea;
-      return `${b}?q=${rawWhenPlain(q)}&p=${rawWhenPlain(userId(app))}&${rawPairs(data).join('&')}`;
+      const settings = identity.settings();
+      const b = t === 'o' ? settings.url_eo : settings.url_ea;
+      return `${b}?q=${rawWhenPlain(q)}&p=${rawWhenPlain(identity.user())}&${rawPairs(data).join('&')}`;
     },
   };
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTransport, decodeBody, type TransportDeps } from './transport';
+import { createTransport, decodeBody, describeFailure, HTTP_GET, type TransportDeps } from './transport';
 import { createForms } from './forms';
 import { createFetchHttpClient } from '../../platform/http-web';
 import type { ConnectionType, NetworkInfo } from '../../platform/network';
-import { testAppState } from '../../../test/app-state';
+import { testIdentity } from '../../../test/request-identity';
 import { localServer } from '../../../test/local-server';
 
 type Server = Awaited<ReturnType<typeof localServer>>;
@@ -18,16 +18,16 @@ function network(connectionType: ConnectionType, connected = connectionType !== 
 }
 
 function transportOn(base: string, patch: Partial<TransportDeps> = {}) {
-  const app = testAppState({ base });
+  const { identity, held } = testIdentity({ base });
   const deps: TransportDeps = {
-    app,
+    identity,
     http: createFetchHttpClient(),
     network: network('wifi'),
     deviceReady: () => Promise.resolve(),
     monotonic: () => performance.now(),
     ...patch,
   };
-  return { app, t: createTransport(deps), forms: createForms(app) };
+  return { held, t: createTransport(deps), forms: createForms(identity) };
 }
 
 describe('synch and http over HTTP', () => {
@@ -38,6 +38,19 @@ describe('synch and http over HTTP', () => {
     expect(reply.status).toBe(200);
     expect(server.seen[0]).toMatchObject({ method: 'GET', url: '/act?q=syn&p=42&it=5&p=42&', body: '' });
     expect(server.seen[0]?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  it('heads the appended text with the user id held when it is sent, an empty p when none is', async () => {
+    server = await localServer((_r, res) => res.end(''));
+    const { t, held } = transportOn(server.base);
+    held.user = 'a b';
+    await t.synch(`${server.base}act?q=syn`, { it: 5 });
+    held.user = null;
+    await t.synch(`${server.base}act?q=syn`, { it: 5 }, 'p');
+    expect(server.seen.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['GET', '/act?q=syn&p=a%20b&it=5', ''],
+      ['POST', '/act?q=syn', '&p=&it=5'],
+    ]);
   });
 
   it('posts the form body for any other flag, a list turned into positions', async () => {
@@ -64,8 +77,10 @@ describe('synch and http over HTTP', () => {
     const { t } = transportOn(server.base);
     expect(await t.http(`${server.base}x`)).toEqual([1, 2]);
     expect(await t.http(`${server.base}y`, null, 'x')).toEqual([1, 2]);
+    expect(await t.http(`${server.base}z`, null, HTTP_GET)).toEqual([1, 2]);
     expect(server.seen.map((r) => [r.method, r.body])).toEqual([
       ['POST', ''],
+      ['GET', ''],
       ['GET', ''],
     ]);
   });
@@ -105,6 +120,17 @@ describe('synch and http over HTTP', () => {
   });
 });
 
+describe('failures in the logs', () => {
+  it.each<[string, unknown, string]>([
+    ['an Error', new Error('délai dépassé'), 'délai dépassé'],
+    ['a failed reply', { status: 500, headers: {}, data: 'boom' }, 'statut 500'],
+    ['a reply that got no answer', { status: 0, headers: {}, data: null, error: 'x' }, 'statut 0'],
+    ['anything else', false, 'false'],
+  ])('%s', (_label, failure, text) => {
+    expect(describeFailure(failure)).toBe(text);
+  });
+});
+
 describe('reply decoding', () => {
   it.each<[string, string, unknown]>([
     ['application/json', '{"a":1}', { a: 1 }],
@@ -140,12 +166,12 @@ describe('connection checks', () => {
   it('times the probe against chtm: 1 below it, 0 at or above it, -1 when it fails', async () => {
     server = await localServer((r, res) => (r.url === '/check' ? res.end('ok') : res.end('no')));
     let now = 0;
-    const { t, app } = transportOn(server.base, { monotonic: () => (now += 1000) });
-    app.clubdata.chtm = 1500;
+    const { t, held } = transportOn(server.base, { monotonic: () => (now += 1000) });
+    held.settings.chtm = 1500;
     await expect(t.checkTM_o()).resolves.toBe(1);
-    app.clubdata.chtm = 1000;
+    held.settings.chtm = 1000;
     await expect(t.checkTM_o()).resolves.toBe(0);
-    app.clubdata.chck = `${server.base}other`;
+    held.settings.chck = `${server.base}other`;
     await expect(t.checkTM_o()).rejects.toBe(-1);
   });
 
@@ -165,8 +191,8 @@ describe('connection checks', () => {
   it('checkTM on another connection goes through the probe: a slow "ok" passes, anything else rejects 0', async () => {
     let answer = 'ok';
     server = await localServer((_r, res) => setTimeout(() => res.end(answer), 60));
-    const { t, app } = transportOn(server.base, { network: network('wifi') });
-    app.clubdata.chtm = 1;
+    const { t, held } = transportOn(server.base, { network: network('wifi') });
+    held.settings.chtm = 1;
     await expect(t.checkTM()).resolves.toBe(1);
     answer = 'ko';
     await expect(t.checkTM()).rejects.toBe(0);

@@ -3,16 +3,21 @@
  * bodiless sender `http`, the connection probe `check`, the timed probe
  * `checkTM_o` and the connection gate `checkTM`.
  */
-import type { AppState } from '../../field/state';
-import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import { isCellular, type NetworkInfo } from '../../platform/network';
 import { encodeForm, pct } from './forms';
-import { redactPairs } from '../../field/sync/redact';
+import { redactPairs } from './redact';
+import type { RequestIdentity } from './identity';
+import { errorText } from '../../platform/errors';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
 
+/** The `http` flag that sends a GET: any flag but "g" does, and "g" (the default) sends a POST. */
+export const HTTP_GET = 'get';
+
 export interface TransportDeps {
-  app: AppState;
+  /** Who the requests speak for (`p` of `synch`) and the probe's settings. */
+  identity: RequestIdentity;
   http: HttpClient;
   network: NetworkInfo;
   deviceReady(): Promise<void>;
@@ -58,6 +63,15 @@ export function decodeBody(res: HttpResponse): unknown {
   return text;
 }
 
+/** A failure as the logs show it: an Error's message, the status of a failed reply, or the failure as a text. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error !== null && typeof error === 'object' && 'status' in error) {
+    return `statut ${String((error as { status: unknown }).status)}`;
+  }
+  return String(error);
+}
+
 export interface Transport {
   synch<T = unknown>(address: string, data?: unknown, flag?: string): Promise<Reply<T>>;
   http<T = unknown>(address: string, ignored?: unknown, flag?: string): Promise<T>;
@@ -67,14 +81,14 @@ export interface Transport {
 }
 
 export function createTransport(deps: TransportDeps): Transport {
-  const { app } = deps;
+  const { identity } = deps;
   const timeoutMs = deps.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   const debug = (...args: unknown[]) => {
     if (deps.debugSynch) deps.log?.(...args);
   };
 
   async function send(
-    method: 'GET' | 'POST',
+    method: HttpRequest['method'],
     url: string,
     body: string | undefined,
     headers?: Record<string, string>,
@@ -87,7 +101,7 @@ export function createTransport(deps: TransportDeps): Transport {
         status: 0,
         headers: {},
         data: null,
-        error: e instanceof Error ? e.message : String(e),
+        error: errorText(e),
       };
       debug('synchro', method, redactPairs(url), 'sans réponse', failed.error);
       throw failed;
@@ -106,7 +120,7 @@ export function createTransport(deps: TransportDeps): Transport {
         status: res.status,
         headers: res.headers,
         data: res.body,
-        error: e instanceof Error ? e.message : String(e),
+        error: errorText(e),
       };
       throw failed;
     }
@@ -116,7 +130,7 @@ export function createTransport(deps: TransportDeps): Transport {
 
   const transport: Transport = {
     async synch<T>(address: string, data: unknown = '', flag = 'g') {
-      const text = `&p=${pct(app.profilU?.iu)}&${encodeForm(data)}`;
+      const text = `&p=${pct(identity.user())}&${encodeForm(data)}`;
       const reply =
         flag === 'g'
           ? await send('GET', address + text, undefined, FORM_HEADERS)
@@ -130,7 +144,7 @@ export function createTransport(deps: TransportDeps): Transport {
     async check() {
       let body: unknown;
       try {
-        body = await transport.http(app.clubdata.chck);
+        body = await transport.http(identity.settings().chck);
       } catch {
         throw false;
       }
@@ -144,7 +158,7 @@ export function createTransport(deps: TransportDeps): Transport {
       } catch {
         throw -1;
       }
-      return deps.monotonic() - start < app.clubdata.chtm ? 1 : 0;
+      return deps.monotonic() - start < identity.settings().chtm ? 1 : 0;
     },
     async checkTM() {
       await deps.deviceReady();

@@ -8,6 +8,7 @@ import type { Forms } from '../../core/request/forms';
 import type { ScreenContext } from './context';
 import { hasPendingWork, type KeptWork } from '../sync/session';
 import { confirmOtherTechnician } from './pending-work';
+import { HTTP_GET } from '../../core/request/transport';
 
 export interface SignInSynchro extends Pick<Forms, 'url'> {
   http<T = unknown>(address: string, ignored?: unknown, flag?: string): Promise<T>;
@@ -16,9 +17,6 @@ export interface SignInSynchro extends Pick<Forms, 'url'> {
   keptWork(): Promise<KeptWork>;
   releaseKeptWork(wipe: boolean): Promise<void>;
 }
-
-/** `http` sends a GET for any flag but "g". */
-const GET = 'get';
 
 export const SIGN_IN_FAILED = {
   title: 'Connexion échouer',
@@ -99,7 +97,7 @@ export function ConnectCtrl(ctx: ScreenContext<SignInSynchro>) {
       await ui.showLoading();
       let reply: unknown;
       try {
-        reply = await synchro.http(address, null, GET);
+        reply = await synchro.http(address, null, HTTP_GET);
       } catch {
         await failed();
         return;

@@ -61,7 +61,7 @@ export async function closureScreen(demo: DemoServer) {
   synchro.getAdresse = vi.fn(async () => DEVICE_ADDRESS);
   // The real send against the demo server, watched; a test may give it another outcome.
   const send = vi.spyOn(synchro, 'sendInterCloture');
-  const ctx = { ...h.ctx, synchro, camera, scanner, files, timers, now: () => clock };
+  const ctx = { ...h.ctx, synchro, camera, scanner, files, timers, now: () => new Date(clock) };
 
   async function open() {
     const ctrl = extraInterClotureCtrl(ctx);

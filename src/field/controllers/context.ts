@@ -13,7 +13,7 @@ import type { FileOpener } from '../../platform/file-opener';
 import type { Camera } from '../../platform/camera';
 import type { BarcodeScanner } from '../../platform/scanner';
 import type { FileSystem } from '../../platform/files';
-import type { Timers } from '../sync/context';
+import type { Clock, Timers } from '../../platform/clock';
 
 export interface ScreenContext<S = Synchro> {
   DB: FieldDB;
@@ -44,8 +44,8 @@ export interface ScreenContext<S = Synchro> {
   files?: FileSystem;
   /** Timers of the screens' timed steps; the global ones when absent. */
   timers?: Timers;
-  /** The clock, epoch milliseconds; Date.now when absent. */
-  now?(): number;
+  /** The phone's clock; the system clock when absent. */
+  now?: Clock;
 }
 
 /** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */

@@ -8,7 +8,7 @@
  * screens, one step at a time.
  */
 import type { RowRecord } from '../../core/db/db';
-import type { Timers } from '../sync/context';
+import { systemClock, systemTimers } from '../../platform/clock';
 import type { PickedPhoto } from '../../platform/camera';
 import { filePath } from '../../platform/files';
 import type { ScreenContext } from './context';
@@ -241,15 +241,10 @@ export function buildClosureRows(
   };
 }
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
   const { app, DB, synchro, ui, nav } = ctx;
-  const timers = ctx.timers ?? defaultTimers;
-  const now = ctx.now ?? (() => Date.now());
+  const timers = ctx.timers ?? systemTimers;
+  const now = ctx.now ?? systemClock;
   const interColumns = new Set(
     DB.structure()
       .find((t) => t.name === DB.t_inter)
@@ -497,7 +492,7 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     } catch {
       return;
     }
-    const returnedAt = now();
+    const returnedAt = now().getTime();
     for (const photo of photos) {
       const name = photoName(returnedAt);
       try {

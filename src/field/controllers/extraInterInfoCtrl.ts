@@ -11,13 +11,7 @@ import type { AddressPlace } from '../state';
 import { telAddress } from '../../platform/dialer';
 import { mimeTypeOf } from '../../platform/file-opener';
 import type { ScreenContext } from './context';
-
-/** The state-time report sent when a trip step is stamped; members go in their order here. */
-export interface StateTimeReport {
-  date_mis_en_intervention?: string;
-  date_mis_en_route?: string;
-  itr: number | string;
-}
+import type { StateTimeReport } from '../sync/closure';
 
 export interface InfoSynchro {
   /** Reports the step times to the server; nothing waits for it. */

@@ -6,13 +6,8 @@ import { localServer } from '../../../test/local-server';
 import type { RecordedPopup } from '../../../test/fakes/ui';
 import type { DbData, RowRecord } from '../../core/db/db';
 import { ConnectCtrl } from './ConnectCtrl';
-import {
-  addressPlaces,
-  extraInterInfoCtrl,
-  splitNumbers,
-  TEXTS,
-  type StateTimeReport,
-} from './extraInterInfoCtrl';
+import { addressPlaces, extraInterInfoCtrl, splitNumbers, TEXTS } from './extraInterInfoCtrl';
+import type { StateTimeReport } from '../sync/closure';
 
 let demo: DemoServer;
 beforeAll(async () => {

@@ -22,7 +22,7 @@ import type { LoggedRequest } from '../../../demo/log';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { encodePairs, until } from '../../../demo/testing';
 import { sha256 } from '../../../demo/uploads';
-import { testClubdata } from '../../../test/app-state';
+import { testClubdata } from '../../../test/clubdata';
 import { recordingDriver, settle } from '../../../test/fixtures/recording-driver';
 import { tempDir } from '../../../test/fixtures/temp-db';
 import { fakeGeolocation, fakeGpsDialog } from '../../../test/fakes/geolocation';
@@ -596,7 +596,7 @@ describe('the order of a closure send', () => {
     expect(requestsOf('clt')).toEqual([]);
   });
 
-  it.each(['../1700000000001.jpg', 'photos/1700000000001.jpg', 'a\\b.jpg', '.', '..', ''])(
+  it.each(['../1700000000001.jpg', 'photos/1700000000001.jpg', 'a\\b.jpg', '.', '..', '', 'a\u0000b.jpg'])(
     'uploads nothing for a photo named %j, which is not a bare file name of the data folder',
     async (name) => {
       const { uploadF } = heldUploads();

@@ -18,11 +18,13 @@ import type { RowRecord } from '../../core/db/db';
 import { TABLES, tableSchema } from '../store/schema';
 import type { MB } from '../../core/mb';
 import { UPLOAD_NO_CONNECTION, UPLOAD_NO_FILE, UPLOAD_REFUSED } from '../../core/mb/files';
-import type { FileSystem } from '../../platform/files';
+import { isBareFileName, type FileSystem } from '../../platform/files';
 import type { SqlValue } from '../../platform/sqlite';
 import type { SyncContext } from './context';
 import { rawWhenPlain } from '../../core/request/forms';
-import { redactPairs } from './redact';
+import { redactPairs } from '../../core/request/redact';
+import { isRecord } from '../../core/records';
+import { describeFailure as describe, HTTP_GET } from '../../core/request/transport';
 
 /** The connection check failed: nothing was read, uploaded or sent. */
 export const TEXT_NO_CONNECTION =
@@ -153,21 +155,10 @@ export type ClosureContext = Pick<
   files: Pick<FileSystem, 'dataFolder'>;
 };
 
-/** Any `http` flag but "g" sends a GET. */
-const GET = 'get';
-
 type Rec = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The intervention columns in the table's order. */
 const INTER_COLUMNS: readonly string[] = (tableSchema(TABLES.t_inter)?.columns ?? []).map((c) => c.name);
-
-/** A file name alone, with no folder in it: the photos live in the app's data folder and nowhere else. */
-export function isBareFileName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
 
 /** A position of a list of `length` photos: a whole number from 0 to length - 1, or its decimal text. */
 function isPosition(value: unknown, length: number): boolean {
@@ -227,12 +218,6 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
 
   function debug(...args: unknown[]): void {
     if (ctx.debugSynch) ctx.log('synchro', ...args);
-  }
-
-  function describe(error: unknown): string {
-    if (error instanceof Error) return error.message;
-    if (isRecord(error) && 'status' in error) return `statut ${String(error.status)}`;
-    return String(error);
   }
 
   /** Starts a promise-returning call, turning a synchronous throw into a rejection. */
@@ -388,7 +373,7 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
       const r: Rec = isRecord(request) ? request : {};
       const address = ctx.forms.url('spdi', { adr: r.adr, nt: r.nt, it: r.it, ip: r.ip });
       try {
-        const body = await ctx.transport.http<unknown>(address, '', GET);
+        const body = await ctx.transport.http<unknown>(address, '', HTTP_GET);
         return typeof body === 'string' ? body : (JSON.stringify(body) ?? '');
       } catch (error) {
         debug('spdi sans réponse', redactPairs(address), describe(error));
@@ -398,7 +383,7 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
 
     sendStatEI(report) {
       const address = ctx.forms.urla('enRI', isRecord(report) ? report : {});
-      start(() => ctx.transport.http(address, '', GET)).catch((error: unknown) =>
+      start(() => ctx.transport.http(address, '', HTTP_GET)).catch((error: unknown) =>
         debug('enRI sans réponse', redactPairs(address), describe(error)),
       );
     },

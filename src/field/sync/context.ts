@@ -13,11 +13,7 @@ import type { MapsProvider } from '../../platform/maps';
 import type { NavPort, UiPort } from '../../ui/port';
 import type { Forms } from '../../core/request/forms';
 import type { Transport } from '../../core/request/transport';
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { Timers } from '../../platform/clock';
 
 export interface SyncContext {
   app: AppState;

@@ -10,6 +10,7 @@ import { createSession, type Session } from './session';
 import { createPull, type Pull } from './pull';
 import { createSurveys, type Surveys } from './surveys';
 import { createClosure, type Closure } from './closure';
+import { fieldIdentity } from './identity';
 import type { FileSystem } from '../../platform/files';
 import type { SyncContext } from './context';
 
@@ -25,8 +26,9 @@ export type SynchroDeps = Omit<SyncContext, 'forms' | 'transport'> &
   };
 
 export function createSynchro(deps: SynchroDeps): Synchro {
-  const forms = createForms(deps.app);
-  const transport = createTransport({ ...deps, log: deps.log, debugSynch: deps.debugSynch });
+  const identity = fieldIdentity(deps.app);
+  const forms = createForms(identity);
+  const transport = createTransport({ ...deps, identity, log: deps.log, debugSynch: deps.debugSynch });
   const ctx: SyncContext = { ...deps, forms, transport };
   const synchro = { ...forms, ...transport, base, lier } as Synchro;
   Object.assign(

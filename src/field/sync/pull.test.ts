@@ -7,6 +7,7 @@ import type { RowRecord } from '../../core/db/db';
 import { createFieldDB, type FieldDB } from '../store/db';
 import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import { createForms } from '../../core/request/forms';
+import { fieldIdentity } from './identity';
 import { createPull, type PullSelf } from './pull';
 import { recordingDriver, settle, type RecordingDriver } from '../../../test/fixtures/recording-driver';
 import { tempDir } from '../../../test/fixtures/temp-db';
@@ -46,7 +47,7 @@ async function harness(
   Object.assign(
     self,
     createPull(
-      { app, DB, forms: createForms(app), transport, log: () => undefined, debugSynch: false },
+      { app, DB, forms: createForms(fieldIdentity(app)), transport, log: () => undefined, debugSynch: false },
       self,
     ),
   );

@@ -19,6 +19,8 @@ import type { DbValue } from '../../core/db/db';
 import { tableSchema } from '../store/schema';
 import type { SyncContext } from './context';
 import { lier } from './keymaps';
+import { isRecord } from '../../core/records';
+import { HTTP_GET } from '../../core/request/transport';
 
 /** The local status of an intervention whose closure is stored and waiting to be sent. */
 export const CLOSURE_WAITING = 'E';
@@ -61,9 +63,6 @@ export type PullContext = Pick<SyncContext, 'app' | 'DB' | 'forms' | 'transport'
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const absent = (value: unknown): value is null | undefined => value === undefined || value === null;
 
 const own = (record: Rec, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
@@ -71,9 +70,6 @@ const own = (record: Rec, key: string): boolean => Object.prototype.hasOwnProper
 /** What a column can hold: what the database service binds. */
 const isStorable = (value: unknown): boolean =>
   absent(value) || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-
-/** Any `http` flag but "g" sends a GET. */
-const GET = 'get';
 
 /** A nested list of a project record: missing counts as empty; anything else but a list is bad input. */
 function listOf(value: unknown): unknown[] | undefined {
@@ -179,7 +175,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
   async function pullProjects(address: string): Promise<true> {
     let reply: unknown;
     try {
-      reply = await ctx.transport.http(address, undefined, GET);
+      reply = await ctx.transport.http(address, undefined, HTTP_GET);
     } catch {
       debug('requête échouée, rien n’est écrit');
       throw false;

@@ -16,9 +16,11 @@ import { memoryStore } from '../../../test/fakes/storage';
 import { fakeGeolocation, fakeGpsDialog, type FakeGeolocation } from '../../../test/fakes/geolocation';
 import { fakeGoogleMaps, type GeocodeAnswer } from '../../../test/fakes/google-maps';
 import { fakeNav, fakeUi } from '../../../test/fakes/ui';
-import type { SyncContext, Timers } from './context';
+import type { SyncContext } from './context';
+import type { Timers } from '../../platform/clock';
 import { createForms } from '../../core/request/forms';
 import { createTransport } from '../../core/request/transport';
+import { fieldIdentity } from './identity';
 import { createSession, PROFILE_KEYS, type Session } from './session';
 
 const BASE = 'https://srv.test/mob/';
@@ -115,7 +117,7 @@ async function harness(o: Options = {}) {
   const http = fakeHttp(o.http ?? (() => ({ body: '' })));
   const log = (...args: unknown[]) => logs.push(args.map((a) => JSON.stringify(a)).join(' '));
   const transport = createTransport({
-    app,
+    identity: fieldIdentity(app),
     http: http.client,
     network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
     deviceReady: () => Promise.resolve(),
@@ -135,7 +137,7 @@ async function harness(o: Options = {}) {
     app,
     DB,
     MB: createMB({ now: () => new Date('2026-03-01T10:00:00') }),
-    forms: createForms(app),
+    forms: createForms(fieldIdentity(app)),
     transport,
     storage,
     secureStore,

@@ -12,8 +12,9 @@
  */
 import type { Profile } from '../state';
 import type { SyncContext } from './context';
-import { redactPairs } from './redact';
+import { redactPairs } from '../../core/request/redact';
 import { CLOSURE_WAITING } from './pull';
+import { describeFailure as describe, HTTP_GET } from '../../core/request/transport';
 
 /** The profile keys kept in local storage, in the order they are read and written. */
 export const PROFILE_KEYS = ['ic', 'ii', 'in', 'ip', 'ir', 'is', 'iu', 'sn', 'tk'] as const;
@@ -65,9 +66,6 @@ export function hasPendingWork(work: PendingWork): boolean {
 
 export const TOKEN_REFUSED_TITLE = 'Message';
 export const TOKEN_REFUSED_TEXT = 'Le mot de passe a été changé !';
-
-/** The `http` flag for a GET ("g" would send a POST). */
-const GET = 'get';
 
 /** A maps key as the service issues them: letters, digits, "-" and "_". */
 const MAPS_KEY = /^[A-Za-z0-9_-]+$/;
@@ -128,14 +126,6 @@ export function createSession(ctx: SyncContext, self: Session): Session {
 
   function debug(...args: unknown[]): void {
     if (ctx.debugSynch) ctx.log('synchro', ...args);
-  }
-
-  function describe(error: unknown): string {
-    if (error instanceof Error) return error.message;
-    if (error !== null && typeof error === 'object' && 'status' in error) {
-      return `statut ${String((error as { status: unknown }).status)}`;
-    }
-    return String(error);
   }
 
   function storeOf(key: ProfileKey) {
@@ -371,7 +361,7 @@ export function createSession(ctx: SyncContext, self: Session): Session {
       const address = ctx.forms.url('chtk', { t_k: p.tk });
       let body: unknown;
       try {
-        body = await ctx.transport.http(address, '', GET);
+        body = await ctx.transport.http(address, '', HTTP_GET);
       } catch (error) {
         debug('chtk sans réponse', redactPairs(address), describe(error));
         return;
@@ -425,7 +415,7 @@ export function createSession(ctx: SyncContext, self: Session): Session {
       }
       if (!present(app.profilU?.iu)) return true;
       const address = ctx.forms.urla('geomap', { lat: fix.latitude, lng: fix.longitude, maj });
-      ctx.transport.http(address, '', GET).then(
+      ctx.transport.http(address, '', HTTP_GET).then(
         (reply) => {
           const key = typeof reply === 'string' ? reply.replace(/"/g, '') : '';
           if (!MAPS_KEY.test(key)) {
@@ -463,7 +453,7 @@ export function createSession(ctx: SyncContext, self: Session): Session {
       if (!p) return [];
       const address = ctx.forms.url('mapt', { pr, s: p.is });
       try {
-        const reply = await ctx.transport.http<unknown>(address, '', GET);
+        const reply = await ctx.transport.http<unknown>(address, '', HTTP_GET);
         return Array.isArray(reply) ? (reply as MapMarker[]) : [];
       } catch (error) {
         debug('mapt sans réponse', redactPairs(address), describe(error));

@@ -8,6 +8,7 @@ import { testAppState, testProfile } from '../../../test/app-state';
 import { localServer } from '../../../test/local-server';
 import type { Profile } from '../state';
 import { createForms } from '../../core/request/forms';
+import { fieldIdentity } from './identity';
 import { createSurveys, type SurveyDefinition, type Surveys } from './surveys';
 import { onlineTransport } from '../../../test/online-transport';
 
@@ -54,7 +55,14 @@ async function setup(profile: Profile = testProfile()): Promise<Setup> {
   await settle();
   const transport = onlineTransport(app);
   const synchro = {} as Surveys;
-  const ctx = { app, DB, forms: createForms(app), transport, log: () => undefined, debugSynch: false };
+  const ctx = {
+    app,
+    DB,
+    forms: createForms(fieldIdentity(app)),
+    transport,
+    log: () => undefined,
+    debugSynch: false,
+  };
   Object.assign(synchro, createSurveys(ctx, synchro));
   return {
     synchro,

@@ -11,6 +11,8 @@
 import type { RowRecord } from '../../core/db/db';
 import type { SyncContext } from './context';
 import { lier } from './keymaps';
+import { isRecord } from '../../core/records';
+import { HTTP_GET } from '../../core/request/transport';
 
 /** A question of a survey definition, with its (always empty) answer and its choice texts. */
 export interface SurveyQuestion {
@@ -81,16 +83,10 @@ export type SurveysContext = Pick<SyncContext, 'app' | 'DB' | 'forms' | 'transpo
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A nested list of a server record: anything but a list counts as an empty one. */
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 const member = (record: unknown, key: string): unknown => (isRecord(record) ? record[key] : undefined);
-
-/** Any `http` flag but "g" sends a GET. */
-const GET = 'get';
 
 /** Stored order is the order of the server's lists. */
 const STORED_ORDER = 'rowid';
@@ -146,7 +142,7 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
     const address = ctx.forms.url_ea('getEnquetesProjets', { s: ctx.app.profilU?.is, pr }, 'o');
     let reply: unknown;
     try {
-      reply = await ctx.transport.http(address, undefined, GET);
+      reply = await ctx.transport.http(address, undefined, HTTP_GET);
     } catch {
       throw false;
     }

@@ -1,0 +1,20 @@
+/**
+ * Who an edition's requests speak for: each edition supplies its own, and the form builders and
+ * the sender read it anew on every request, so that a sign-in or a sign-out shows in the next
+ * address built.
+ */
+import type { ClubData } from '../clubdata';
+
+/** The configured addresses and the probe threshold that the request machinery reads. */
+export type RequestSettings = Pick<ClubData, 'url' | 'urla' | 'url_eo' | 'url_ea' | 'chck' | 'chtm'>;
+
+export interface RequestIdentity {
+  /** The settings as they are now. */
+  settings(): RequestSettings;
+  /** The id sent as `p`: nothing (null or undefined) while nobody is signed in. */
+  user(): unknown;
+  /** The id sent as `c` right after `p` on the main form, for an edition that sends one. */
+  club?(): unknown;
+  /** The device block that the main form carries, for an edition that carries one. */
+  deviceBlock?(): unknown;
+}
