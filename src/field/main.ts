@@ -25,7 +25,7 @@ import { startFieldEdition } from './startup';
 import type { NT } from '../core/nt';
 import { buildRoutes, createAppRouter, guardEntries } from '../ui/router';
 import { SHELL } from '../ui/context';
-import { SCREEN } from '../ui/screen';
+import { SCREEN } from './screen';
 import { createIonicNav, createIonicUi } from '../ui/ionic';
 import { fieldNavigationTable } from './routing';
 import { createWebKeyValueStore, createWebSecureStore } from '../platform/storage-web';

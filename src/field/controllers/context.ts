@@ -49,8 +49,3 @@ export interface ScreenContext<S = Synchro> {
   /** The clock, epoch milliseconds; Date.now when absent. */
   now?(): number;
 }
-
-/** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */
-export interface Controller {
-  enter?(): void | Promise<void>;
-}
