@@ -1,5 +1,5 @@
 /** Composition root of the field edition. */
-import { createApp, reactive, watchEffect, type Component } from 'vue';
+import { createApp, reactive, watchEffect } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -13,14 +13,7 @@ import '../ui/theme/app.css';
 
 import App from '../ui/App.vue';
 import Shell from '../ui/menu/menu.vue';
-import PendingPage from './templates/zuvevazi/pending.vue';
-import ConnectPage from './templates/zuvevazi/connect.vue';
-import AccueilPage from './templates/zuvevazi/accueil.vue';
-import InterProjetsPage from './templates/zuvevazi/inter_projets.vue';
-import InterProjetPage from './templates/zuvevazi/inter_projet.vue';
-import InterCloturePage from './templates/zuvevazi/inter_cloture.vue';
-import InterInfoPage from './templates/zuvevazi/inter_info.vue';
-import InterInfoMenuPage from './templates/zuvevazi/inter_info_menu.vue';
+import { fieldPage } from './pages';
 import { startFieldEdition } from './startup';
 import type { NT } from '../core/nt';
 import { buildRoutes, createAppRouter, guardEntries } from '../ui/router';
@@ -58,16 +51,6 @@ import { createCapacitorHttpClient } from '../platform/http-capacitor';
 import { createWebNetworkInfo } from '../platform/network-web';
 import { createCapacitorNetworkInfo } from '../platform/network-capacitor';
 
-const PAGES: Record<string, Component> = {
-  'templates/zuvevazi/connect': ConnectPage,
-  'templates/zuvevazi/accueil': AccueilPage,
-  'templates/zuvevazi/inter_projets': InterProjetsPage,
-  'templates/zuvevazi/inter_projet': InterProjetPage,
-  'templates/zuvevazi/inter_cloture': InterCloturePage,
-  'templates/zuvevazi/inter_info': InterInfoPage,
-  'templates/zuvevazi/inter_info_menu': InterInfoMenuPage,
-};
-
 function showStartupError(message: string): void {
   const root = document.getElementById('app');
   if (!root) return;
@@ -81,9 +64,7 @@ function showStartupError(message: string): void {
 async function main(): Promise<void> {
   const native = isNativePlatform();
   const platform = native ? createCapacitorAppPlatform() : createWebAppPlatform();
-  const router = createAppRouter(
-    buildRoutes(fieldNavigationTable, Shell, (page) => PAGES[page] ?? PendingPage),
-  );
+  const router = createAppRouter(buildRoutes(fieldNavigationTable, Shell, fieldPage));
   const nav = createIonicNav(router);
   const ui = createIonicUi();
   const files = native ? createCapacitorFileSystem() : createWebFileSystem();
