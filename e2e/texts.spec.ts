@@ -71,6 +71,8 @@ test('home, lists, detail, options, their popups and the closure show their text
     .getByRole('button', { name: firstProject(demo).nm })
     .click();
   const list = screen(page, 'app.kr_inter_projet');
+  // the rows are counted once the list has read them
+  await expect(list.locator('[data-tab="P"] .inter-row').first()).toBeVisible();
   const planned = await list.locator('[data-tab="P"] .inter-row').count();
   await expectShown(list.locator('ion-segment-button'), [
     `A PLANIFIER (${planned})`,

@@ -1,5 +1,5 @@
 /** Composition root of the field edition. */
-import { createApp, reactive, watchEffect, type Component } from 'vue';
+import { createApp, reactive, watchEffect } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -13,35 +13,18 @@ import '../ui/theme/app.css';
 
 import App from '../ui/App.vue';
 import Shell from '../ui/menu/menu.vue';
-import PendingPage from './templates/zuvevazi/pending.vue';
-import ConnectPage from './templates/zuvevazi/connect.vue';
-import AccueilPage from './templates/zuvevazi/accueil.vue';
-import InterProjetsPage from './templates/zuvevazi/inter_projets.vue';
-import InterProjetPage from './templates/zuvevazi/inter_projet.vue';
-import InterCloturePage from './templates/zuvevazi/inter_cloture.vue';
-import InterInfoPage from './templates/zuvevazi/inter_info.vue';
-import InterInfoMenuPage from './templates/zuvevazi/inter_info_menu.vue';
+import { fieldPage } from './pages';
 import { startFieldEdition } from './startup';
 import type { NT } from '../core/nt';
 import { buildRoutes, createAppRouter, guardEntries } from '../ui/router';
 import { SHELL } from '../ui/context';
-import { SCREEN } from '../ui/screen';
+import { SCREEN } from './screen';
 import { createIonicNav, createIonicUi } from '../ui/ionic';
 import { fieldNavigationTable } from './routing';
 import { typedCode } from './templates/zuvevazi/closure-devices';
 import { isNativePlatform } from '../platform/app-capacitor';
 import { createDevice } from '../platform/device';
 import { systemClock, systemTimers } from '../platform/clock';
-
-const PAGES: Record<string, Component> = {
-  'templates/zuvevazi/connect': ConnectPage,
-  'templates/zuvevazi/accueil': AccueilPage,
-  'templates/zuvevazi/inter_projets': InterProjetsPage,
-  'templates/zuvevazi/inter_projet': InterProjetPage,
-  'templates/zuvevazi/inter_cloture': InterCloturePage,
-  'templates/zuvevazi/inter_info': InterInfoPage,
-  'templates/zuvevazi/inter_info_menu': InterInfoMenuPage,
-};
 
 function showStartupError(message: string): void {
   const root = document.getElementById('app');
@@ -54,9 +37,7 @@ function showStartupError(message: string): void {
 }
 
 async function main(): Promise<void> {
-  const router = createAppRouter(
-    buildRoutes(fieldNavigationTable, Shell, (page) => PAGES[page] ?? PendingPage),
-  );
+  const router = createAppRouter(buildRoutes(fieldNavigationTable, Shell, fieldPage));
   const nav = createIonicNav(router);
   const ui = createIonicUi();
   const device = createDevice(isNativePlatform(), { typedCode: typedCode(ui) });

@@ -2,14 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import {
   FIELD_STATES,
-  ROOT_STATE,
   DEFAULT_URL,
-  stateUrl,
   fieldNavigationTable,
-  entryRedirect,
+  fieldUrl,
+  findState,
+  type FieldStateName,
   type HandoverState,
 } from './routing';
+import { ROOT_STATE, entryRedirect, stateUrl } from '../core/navigation';
 import { buildRoutes, guardEntries } from '../ui/router';
+import type { NavPort } from '../ui/port';
 
 describe('field navigation table', () => {
   it('lists the fourteen field states in order, with their URLs, pages and controllers', () => {
@@ -83,6 +85,30 @@ describe('field navigation table', () => {
     }
     const urls = FIELD_STATES.map(stateUrl);
     expect(new Set(urls).size).toBe(urls.length);
+  });
+
+  it('gives each state name its full URL, and refuses a name outside the table', () => {
+    expect(fieldUrl('app.kr_inter_info')).toBe('/app/kr_inter_info');
+    expect(fieldUrl('app.club_connect')).toBe(DEFAULT_URL);
+    for (const s of FIELD_STATES) expect(fieldUrl(s.name)).toBe(stateUrl(s));
+    expect(findState('app.kr_acceuil')).toBeUndefined();
+    // @ts-expect-error a mistyped state name fails the type check
+    expect(() => fieldUrl('app.kr_acceuil')).toThrow('Unknown state app.kr_acceuil');
+  });
+
+  it('takes only field state names for navigation', async () => {
+    const opened: string[] = [];
+    const nav: Pick<NavPort<FieldStateName>, 'go'> = {
+      go: async (state) => {
+        opened.push(state);
+      },
+    };
+    await nav.go('app.kr_inter_cloturer');
+    // @ts-expect-error a mistyped state name fails the type check
+    await nav.go('app.kr_inter_cloture');
+    // @ts-expect-error so does a URL in place of a state name
+    await nav.go('/app/kr_inter_info');
+    expect(opened).toEqual(['app.kr_inter_cloturer', 'app.kr_inter_cloture', '/app/kr_inter_info']);
   });
 
   it('has an abstract root served by the shell and menuCtrl', () => {

@@ -1,142 +1,177 @@
 /**
  * The field edition's navigation table: the abstract root state `app`, whose
- * page is the shell, and every field screen as a child state under it.
+ * page is the shell, and every field screen as a child state under it. The
+ * screens are declared as data, and their names are the type `FieldStateName`.
  */
-
-export interface NavState {
-  /** State name, e.g. `app.kr_accueil`. */
-  name: string;
-  /** URL path relative to the parent state. */
-  url: string;
-  /** Page template path. */
-  page: string;
-  /** Name of the controller that serves the page. */
-  controller: string;
-  /** Whether the framework may keep the built screen for a later entry. */
-  cache: boolean;
-  /** Fixed state parameters. */
-  params: Record<string, unknown>;
-  /** The title shown by the navigation bar. */
-  title: string;
-  /**
-   * What the screen needs from the screens before it: the signed-in technician (`profilU`) and the
-   * selection they hand over. A screen entered without it is not shown (see `entryRedirect`).
-   */
-  needs: readonly Handover[];
-}
+import {
+  ROOT_STATE,
+  stateUrl,
+  type NavState,
+  type NavigationTable,
+  type StateNameOf,
+} from '../core/navigation';
 
 /** What a screen can need from the screens before it: the signed-in profile and the selection. */
 export type Handover = 'profilU' | 'idProjet' | 'idInter' | 'idEnquete' | 'idReponse';
 
-export interface RootState {
-  name: 'app';
-  url: '/app';
-  abstract: true;
+/** The field screens, in the table's order: name, URL, page under "templates/zuvevazi/", controller, title, selection needed. */
+const FIELD_SCREENS = [
+  { name: 'app.club_connect', url: '/club_connect', page: 'connect', controller: 'ConnectCtrl', title: '' },
+  {
+    name: 'app.kr_accueil',
+    url: '/kr_accueil',
+    page: 'accueil',
+    controller: 'extraAccueilCtrl',
+    title: 'Bonjour',
+  },
+  {
+    name: 'app.kr_transfert',
+    url: '/kr_transfert',
+    page: 'transfert',
+    controller: 'extraTransfertCtrl',
+    title: 'Zuvevazi Transfert',
+    handed: ['idInter'],
+  },
+  {
+    name: 'app.kr_inter_projets',
+    url: '/kr_inter_projets',
+    page: 'inter_projets',
+    controller: 'extraInterProjetsCtrl',
+    title: 'PROJET',
+  },
+  {
+    name: 'app.kr_inter_projet',
+    url: '/kr_inter_projet',
+    page: 'inter_projet',
+    controller: 'extraInterProjetCtrl',
+    title: 'INTERVENTION',
+    handed: ['idProjet'],
+  },
+  {
+    name: 'app.kr_inter_info',
+    url: '/kr_inter_info',
+    page: 'inter_info',
+    controller: 'extraInterInfoCtrl',
+    title: 'DETAIL',
+    handed: ['idProjet', 'idInter'],
+  },
+  {
+    name: 'app.kr_inter_info_menu',
+    url: '/kr_inter_info_menu',
+    page: 'inter_info_menu',
+    controller: 'extraInterInfoCtrl',
+    title: 'OPTIONS',
+    handed: ['idProjet', 'idInter'],
+  },
+  {
+    name: 'app.kr_inter_map',
+    url: '/kr_inter_map',
+    page: 'inter_map',
+    controller: 'extraInterMapCtrl',
+    title: 'PLAN',
+  },
+  {
+    name: 'app.kr_inter_cloturer',
+    url: '/kr_inter_cloturer',
+    page: 'inter_cloture',
+    controller: 'extraInterClotureCtrl',
+    title: 'CLOTURE',
+    handed: ['idProjet', 'idInter'],
+  },
+  {
+    name: 'app.kr_inter_suspension',
+    url: '/kr_inter_suspension',
+    page: 'inter_susp',
+    controller: 'extraInterSuspCtrl',
+    title: 'Suspension',
+    handed: ['idProjet', 'idInter'],
+  },
+  {
+    name: 'app.kr_enquete_projets',
+    url: '/kr_enquete_projets',
+    page: 'enquete_projets',
+    controller: 'extraEnqueteProjetsCtrl',
+    title: 'PROJET',
+  },
+  {
+    name: 'app.kr_enquete_projet',
+    url: '/kr_enquete_projet',
+    page: 'enquete_projet',
+    controller: 'extraEnqueteProjetCtrl',
+    title: 'ENQUETES',
+    handed: ['idProjet'],
+  },
+  {
+    name: 'app.kr_enquete_form',
+    url: '/kr_enquete_form',
+    page: 'enquete_form',
+    controller: 'extraEnqueteFormCtrl',
+    title: 'ENQUETE',
+    handed: ['idProjet', 'idEnquete'],
+  },
+  {
+    name: 'app.kr_enquete_reponse',
+    url: '/kr_enquete_reponse',
+    page: 'enquete_reponse',
+    controller: 'extraEnqueteReponseCtrl',
+    title: 'REPONSE',
+    handed: ['idProjet', 'idReponse'],
+  },
+] as const satisfies readonly FieldScreen[];
+
+interface FieldScreen {
+  name: `app.${string}`;
+  url: `/${string}`;
   page: string;
-  controller: 'menuCtrl';
+  controller: string;
+  title: string;
+  handed?: readonly Exclude<Handover, 'profilU'>[];
 }
 
-export const ROOT_STATE: RootState = {
-  name: 'app',
-  url: '/app',
-  abstract: true,
-  page: 'templates/menu/html/menu',
-  controller: 'menuCtrl',
-};
+type Screen = (typeof FIELD_SCREENS)[number];
 
-function field(
-  name: string,
-  url: string,
-  page: string,
-  controller: string,
-  title: string,
-  handed: readonly Exclude<Handover, 'profilU'>[] = [],
-): NavState {
+/** The name of a field state: any other name fails the type check. */
+export type FieldStateName = StateNameOf<typeof FIELD_SCREENS>;
+
+/** The page path of a field state, e.g. `templates/zuvevazi/connect`. */
+export type FieldPage = `templates/zuvevazi/${Screen['page']}`;
+
+export type FieldState = NavState<FieldStateName, Handover> & { page: FieldPage };
+
+function field(screen: FieldScreen & Screen): FieldState {
   return {
-    name,
-    url,
-    page: `templates/zuvevazi/${page}`,
-    controller,
+    name: screen.name,
+    url: screen.url,
+    page: `templates/zuvevazi/${screen.page}` as const,
+    controller: screen.controller,
     cache: false,
     params: { isAnimated: false },
-    title,
+    title: screen.title,
     // Every screen but the sign-in is a signed-in technician's.
-    needs: name === 'app.club_connect' ? [] : ['profilU', ...handed],
+    needs: screen.name === 'app.club_connect' ? [] : ['profilU', ...(screen.handed ?? [])],
   };
 }
 
 /** Field states, in the table's order. */
-export const FIELD_STATES: readonly NavState[] = [
-  field('app.club_connect', '/club_connect', 'connect', 'ConnectCtrl', ''),
-  field('app.kr_accueil', '/kr_accueil', 'accueil', 'extraAccueilCtrl', 'Bonjour'),
-  field('app.kr_transfert', '/kr_transfert', 'transfert', 'extraTransfertCtrl', 'Zuvevazi Transfert', [
-    'idInter',
-  ]),
-  field('app.kr_inter_projets', '/kr_inter_projets', 'inter_projets', 'extraInterProjetsCtrl', 'PROJET'),
-  field('app.kr_inter_projet', '/kr_inter_projet', 'inter_projet', 'extraInterProjetCtrl', 'INTERVENTION', [
-    'idProjet',
-  ]),
-  field('app.kr_inter_info', '/kr_inter_info', 'inter_info', 'extraInterInfoCtrl', 'DETAIL', [
-    'idProjet',
-    'idInter',
-  ]),
-  field('app.kr_inter_info_menu', '/kr_inter_info_menu', 'inter_info_menu', 'extraInterInfoCtrl', 'OPTIONS', [
-    'idProjet',
-    'idInter',
-  ]),
-  field('app.kr_inter_map', '/kr_inter_map', 'inter_map', 'extraInterMapCtrl', 'PLAN'),
-  field('app.kr_inter_cloturer', '/kr_inter_cloturer', 'inter_cloture', 'extraInterClotureCtrl', 'CLOTURE', [
-    'idProjet',
-    'idInter',
-  ]),
-  field('app.kr_inter_suspension', '/kr_inter_suspension', 'inter_susp', 'extraInterSuspCtrl', 'Suspension', [
-    'idProjet',
-    'idInter',
-  ]),
-  field(
-    'app.kr_enquete_projets',
-    '/kr_enquete_projets',
-    'enquete_projets',
-    'extraEnqueteProjetsCtrl',
-    'PROJET',
-  ),
-  field(
-    'app.kr_enquete_projet',
-    '/kr_enquete_projet',
-    'enquete_projet',
-    'extraEnqueteProjetCtrl',
-    'ENQUETES',
-    ['idProjet'],
-  ),
-  field('app.kr_enquete_form', '/kr_enquete_form', 'enquete_form', 'extraEnqueteFormCtrl', 'ENQUETE', [
-    'idProjet',
-    'idEnquete',
-  ]),
-  field(
-    'app.kr_enquete_reponse',
-    '/kr_enquete_reponse',
-    'enquete_reponse',
-    'extraEnqueteReponseCtrl',
-    'REPONSE',
-    ['idProjet', 'idReponse'],
-  ),
-];
+export const FIELD_STATES: readonly FieldState[] = FIELD_SCREENS.map(field);
 
 /** The state every unknown URL leads to. */
-export const DEFAULT_STATE = 'app.club_connect';
+export const DEFAULT_STATE = 'app.club_connect' satisfies FieldStateName;
 export const DEFAULT_URL = '/app/club_connect';
 
-/** The full URL path of a child state of `app`. */
-export function stateUrl(state: Pick<NavState, 'url'>): string {
-  return ROOT_STATE.url + state.url;
-}
+/** The home screen, where a signed-in technician whose screen lacks its selection starts again. */
+export const HOME_STATE = 'app.kr_accueil' satisfies FieldStateName;
 
-export function findState(name: string): NavState | undefined {
+export function findState(name: string): FieldState | undefined {
   return FIELD_STATES.find((s) => s.name === name);
 }
 
-/** The home screen, where a signed-in technician whose screen lacks its selection starts again. */
-export const HOME_STATE = 'app.kr_accueil';
+/** The full URL path of a field state: where a page's back button leads when there is no history. */
+export function fieldUrl(name: FieldStateName): string {
+  const state = findState(name);
+  if (!state) throw new Error(`Unknown state ${name}`);
+  return stateUrl(state);
+}
 
 /** What `entryRedirect` reads of the application-wide state. */
 export interface HandoverState {
@@ -163,35 +198,16 @@ export function handedOver(need: Handover, app: HandoverState): boolean {
   }
 }
 
-/**
- * Where an entry to a state leads instead, or null when the state may be shown. The app starts at the
- * default state whatever address the page was opened at, as it does on the phone, so that the sign-in
- * screen restores the technician before any screen can send a request. Later, a screen that needs a
- * signed-in technician leads to the sign-in screen without one, and a screen that needs a selection
- * that no earlier screen handed over leads to the home screen.
- */
-export function entryRedirect(
-  table: NavigationTable,
-  target: string | undefined,
-  app: HandoverState,
-  first: boolean,
-): string | null {
-  const state = table.states.find((s) => s.name === target);
-  if (first) return target === DEFAULT_STATE ? null : DEFAULT_STATE;
-  if (!state) return null;
-  const missing = state.needs.filter((need) => !handedOver(need, app));
-  if (missing.length === 0) return null;
-  return missing.includes('profilU') ? DEFAULT_STATE : HOME_STATE;
-}
+export type FieldNavigationTable = NavigationTable<FieldStateName, Handover, HandoverState> & {
+  states: readonly FieldState[];
+};
 
-export interface NavigationTable {
-  root: RootState;
-  states: readonly NavState[];
-  defaultUrl: string;
-}
-
-export const fieldNavigationTable: NavigationTable = {
+export const fieldNavigationTable: FieldNavigationTable = {
   root: ROOT_STATE,
   states: FIELD_STATES,
+  defaultState: DEFAULT_STATE,
   defaultUrl: DEFAULT_URL,
+  homeState: HOME_STATE,
+  session: 'profilU',
+  handedOver,
 };

@@ -1,15 +1,14 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppModule } from '../core/appmb';
-import type { AppState } from '../field/state';
 import type { MaterialLayer } from '../core/menu/material';
 import type { DialogController } from '../core/menu/dialog';
 import type { AppPlatform } from '../platform/app';
 import type { IonicNav } from './ionic';
 
-/** What the shell and the pages receive from the composition root. */
-export interface ShellContext {
+/** What the shell and the pages receive from the composition root; `A` is the edition's application-wide state. */
+export interface ShellContext<A = unknown> {
   appmb: AppModule;
-  app: AppState;
+  app: A;
   material: MaterialLayer;
   dialog: DialogController;
   platform: AppPlatform;

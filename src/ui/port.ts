@@ -72,9 +72,10 @@ export interface UiPort {
   notice(text: string, durationMs?: number): Promise<void>;
 }
 
-export interface NavPort {
+/** Navigation by state name; `N` is the edition's state names, so that a mistyped name fails the type check. */
+export interface NavPort<N extends string = string> {
   /** Opens a state by name. */
-  go(state: string): Promise<void>;
+  go: (state: N) => Promise<void>;
   /** Goes back one screen. */
   back(): void;
   /** Goes back n screens. */

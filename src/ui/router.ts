@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router';
-import { entryRedirect, stateUrl, type HandoverState, type NavigationTable } from '../field/routing';
+import { START_LOCATION, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
+import { entryRedirect, stateUrl, type NavigationTable } from '../core/navigation';
 
 export interface StateMeta {
   state: string;
@@ -16,10 +16,10 @@ export interface StateMeta {
  * with its shell page, every screen state as its child, and every URL that
  * names no state led to the default one.
  */
-export function buildRoutes(
-  table: NavigationTable,
+export function buildRoutes<N extends string, H extends string, A>(
+  table: NavigationTable<N, H, A>,
   shell: Component,
-  pageFor: (page: string) => Component,
+  pageFor: (page: string) => RouteComponent | (() => Promise<RouteComponent>),
 ): RouteRecordRaw[] {
   const children: RouteRecordRaw[] = table.states.map((s) => ({
     path: stateUrl(s).slice(table.root.url.length + 1),
@@ -55,7 +55,11 @@ export function createAppRouter(routes: RouteRecordRaw[]): Router {
  * replacement takes the place of the entry in the browser's history, so its back button never comes
  * back to a screen that lacks what it needs.
  */
-export function guardEntries(router: Router, table: NavigationTable, app: HandoverState): void {
+export function guardEntries<N extends string, H extends string, A>(
+  router: Router,
+  table: NavigationTable<N, H, A>,
+  app: A,
+): void {
   router.beforeEach((to, from) => {
     const target = typeof to.name === 'string' ? to.name : undefined;
     const instead = entryRedirect(table, target, app, from === START_LOCATION);

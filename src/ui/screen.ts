@@ -1,25 +1,40 @@
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
-import type { Controller, ScreenContext } from '../field/controllers/context';
 
-export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
+/** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */
+export interface Controller {
+  enter?(): void | Promise<void>;
+}
 
 /**
- * Binds a page to its controller: a new controller instance on every entry
- * to the screen (Ionic keeps pages mounted in its stack; the controller must
- * not survive), whose entry steps then run.
+ * How an edition's pages reach their controllers: the key under which the composition root provides
+ * the edition's screen context `X`, and `useController`, which builds a page's controller from it.
+ * A controller names the slice of the context it uses; the compiler checks that `X` offers it.
  */
-export function useController<C extends Controller, S>(
-  factory: (ctx: ScreenContext<S>) => C,
-): ShallowRef<C | null> {
-  const ctx = inject(SCREEN);
-  if (!ctx) throw new Error('Screen context missing');
-  const ctrl = shallowRef(null) as ShallowRef<C | null>;
-  onIonViewWillEnter(() => {
-    // The assembled synchronisation service offers every member a controller names.
-    const c = factory(ctx as unknown as ScreenContext<S>);
-    ctrl.value = c;
-    void c.enter?.();
-  });
-  return ctrl;
+export interface ScreenBinding<X> {
+  readonly key: InjectionKey<X>;
+  useController: <C extends Controller>(factory: (ctx: X) => C) => ShallowRef<C | null>;
+}
+
+export function screenBinding<X>(edition: string): ScreenBinding<X> {
+  const key: InjectionKey<X> = Symbol(`${edition} screen`);
+  return {
+    key,
+    /**
+     * Binds a page to its controller: a new controller instance on every entry
+     * to the screen (Ionic keeps pages mounted in its stack; the controller must
+     * not survive), whose entry steps then run.
+     */
+    useController<C extends Controller>(factory: (ctx: X) => C): ShallowRef<C | null> {
+      const ctx = inject(key);
+      if (!ctx) throw new Error('Screen context missing');
+      const ctrl = shallowRef(null) as ShallowRef<C | null>;
+      onIonViewWillEnter(() => {
+        const c = factory(ctx);
+        ctrl.value = c;
+        void c.enter?.();
+      });
+      return ctrl;
+    },
+  };
 }

@@ -14,6 +14,7 @@ import type { Camera } from '../../platform/camera';
 import type { BarcodeScanner } from '../../platform/scanner';
 import type { FileSystem } from '../../platform/files';
 import type { Clock, Timers } from '../../platform/clock';
+import type { FieldStateName } from '../routing';
 
 export interface ScreenContext<S = Synchro> {
   DB: FieldDB;
@@ -22,7 +23,8 @@ export interface ScreenContext<S = Synchro> {
   NT: NT;
   app: AppState;
   ui: UiPort;
-  nav: NavPort;
+  /** Navigation among the field states, by name. */
+  nav: NavPort<FieldStateName>;
   /** Console lines of the screens that have a debug switch; secrets never reach it. */
   log(...args: unknown[]): void;
   /** Makes the screen's state observable by its page (Vue's `reactive` in the app). */
@@ -46,9 +48,4 @@ export interface ScreenContext<S = Synchro> {
   timers?: Timers;
   /** The phone's clock; the system clock when absent. */
   now?: Clock;
-}
-
-/** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */
-export interface Controller {
-  enter?(): void | Promise<void>;
 }

@@ -1,5 +1,6 @@
 /** The home screen: the hub of the field edition. */
 import type { ScreenContext } from './context';
+import type { FieldStateName } from '../routing';
 import { hasPendingWork, type PendingWork } from '../sync/session';
 import { confirmSignOut } from './pending-work';
 
@@ -13,7 +14,7 @@ export const HOME_BUTTONS = [
   { label: 'interventions', state: 'app.kr_inter_projets' },
   { label: 'Enquetes', state: 'app.kr_enquete_projets' },
   { label: 'MAP', state: 'app.kr_inter_map' },
-] as const;
+] as const satisfies readonly { label: string; state: FieldStateName }[];
 
 export function extraAccueilCtrl(ctx: ScreenContext<HomeSynchro>) {
   const { app, DB, synchro, ui, nav } = ctx;
@@ -36,7 +37,7 @@ export function extraAccueilCtrl(ctx: ScreenContext<HomeSynchro>) {
     }
   }
 
-  function open(target: string): Promise<void> {
+  function open(target: FieldStateName): Promise<void> {
     return nav.go(target);
   }
 

@@ -12,6 +12,7 @@ import { systemClock, systemTimers } from '../../platform/clock';
 import type { PickedPhoto } from '../../platform/camera';
 import { filePath } from '../../platform/files';
 import type { ScreenContext } from './context';
+import type { FieldStateName } from '../routing';
 
 export interface ClosureSynchro {
   /** The phone's postal address; rejects when there is none. */
@@ -79,7 +80,7 @@ export const PHOTO_QUALITY = 50;
 export const STEP_BACK_MS = 500;
 /** How many screens "Envoyer" goes back once its outcome is shown, and the screen where it stops. */
 export const STEPS_BACK = 3;
-export const INTERVENTION_LIST = 'app.kr_inter_projet';
+export const INTERVENTION_LIST = 'app.kr_inter_projet' satisfies FieldStateName;
 
 export const PHOTO_SHEET = {
   title: 'PHOTO',

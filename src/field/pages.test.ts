@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { FIELD_PAGES, PENDING_PAGE, fieldPage, type PageSource } from './pages';
+import { DEFAULT_STATE, FIELD_STATES, findState } from './routing';
+
+const TEMPLATES = fileURLToPath(new URL('./templates/zuvevazi/', import.meta.url));
+
+/** The compiled page a source gives, with the file it was compiled from. */
+async function load(source: PageSource): Promise<{ __file?: string }> {
+  const loaded = typeof source === 'function' ? await (source as () => Promise<unknown>)() : source;
+  const page = (loaded as { default?: unknown }).default ?? loaded;
+  return page as { __file?: string };
+}
+
+describe('field pages', () => {
+  it('names the page of every state, and no page that no state shows', () => {
+    const pages = FIELD_STATES.map((s) => s.page);
+    expect(Object.keys(FIELD_PAGES).sort()).toEqual([...new Set(pages)].sort());
+    for (const page of pages) expect(() => fieldPage(page)).not.toThrow();
+  });
+
+  it.each(FIELD_STATES.map((s) => [s.name, s.page] as const))(
+    '%s shows its own page file, or the placeholder while it has none',
+    async (_name, page) => {
+      const file = `${basename(page)}.vue`;
+      const built = existsSync(TEMPLATES + file);
+      const shown = await load(fieldPage(page));
+      expect(shown.__file).toMatch(new RegExp(`/templates/zuvevazi/${built ? file : 'pending.vue'}$`));
+      expect(FIELD_PAGES[page] === PENDING_PAGE).toBe(!built);
+    },
+  );
+
+  it('comes with the sign-in page only; every other page loads on the first entry to its screen', () => {
+    const first = findState(DEFAULT_STATE)?.page;
+    for (const [page, source] of Object.entries(FIELD_PAGES)) {
+      expect([page, typeof source]).toEqual([page, page === first ? 'object' : 'function']);
+    }
+  });
+
+  it('refuses a page path that no state names, rather than showing the placeholder', () => {
+    expect(() => fieldPage('templates/zuvevazi/acceuil')).toThrow('No page for templates/zuvevazi/acceuil');
+    expect(() => fieldPage('templates/zuvevazi/pending')).toThrow('No page for templates/zuvevazi/pending');
+  });
+});
