@@ -4,7 +4,7 @@ import { makeDataSet } from '../../../demo/data';
 import { pickedPhoto, type CameraAnswer } from '../../../test/fakes/camera';
 import type { ScanAnswer } from '../../../test/fakes/scanner';
 import type { FileSystem } from '../../platform/files';
-import { ACCEPTED, closureScreen, DEVICE_ADDRESS, type ClosureScreen } from './closure.fixture';
+import { ACCEPTED, closureScreen, DEVICE_ADDRESS, type ClosureScreen } from '../../../test/fixtures/closure';
 import {
   DEFAULT_KIND,
   extraInterClotureCtrl,
