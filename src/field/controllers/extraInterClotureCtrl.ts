@@ -12,6 +12,13 @@ import type { Timers } from '../sync/context';
 import type { PickedPhoto } from '../../platform/camera';
 import { filePath } from '../../platform/files';
 import type { ScreenContext } from './context';
+import {
+  CLOSURE_WAITING,
+  ClosureNotStored,
+  INTER_RECEIVED,
+  storePendingClosure,
+  type ClosureRows,
+} from '../store/closure';
 
 export interface ClosureSynchro {
   /** The phone's postal address; rejects when there is none. */
@@ -165,7 +172,7 @@ export function buildForm(
   routeChange: boolean;
   routeRows: ColumnRow[];
 } {
-  const pending = inter.statutmob === 'P';
+  const pending = inter.statutmob === INTER_RECEIVED;
   const interfr: Record<string, string> = {
     status: pending ? 'C' : text(inter.status),
     raison: pending ? '' : text(inter.raison),
@@ -208,14 +215,6 @@ export function buildForm(
   for (const row of infoRows) visible[row.column] = true;
   if (HOTLINE_COMMENT in visible) visible[HOTLINE_COMMENT] = interfr[HOTLINE_FIELD] === 'oui';
   return { interfr, infoRows, visible, routeChange, routeRows };
-}
-
-/** The rows that replace the intervention's rows of the four tables. */
-export interface ClosureRows {
-  attachments: { itr: number | string; pr: number | string; prd: string; qte: number }[];
-  materials: { itr: number | string; id: string; qte: number; pr: number | string }[];
-  equipment: { itr: number | string; cat: string; serie: string }[];
-  photos: { itr: number | string; db: string; nom: string; adr: string; url: string }[];
 }
 
 export function buildClosureRows(
@@ -565,37 +564,22 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     return row;
   }
 
-  /**
-   * Writes the closure: the intervention row with "E" first, so that it is pending before anything
-   * else changes; then each table's delete with its inserts, issued together so that they run in
-   * that order. Resolves whether every write succeeded; the form keeps everything either way.
-   */
+  /** Stores the closure as pending; resolves whether every write succeeded. The form keeps everything either way. */
   async function store(rows: ClosureRows): Promise<boolean> {
-    const itr = app.idInter ?? '';
-    const pr = app.idProjet;
     try {
-      await DB.update({ table: DB.t_inter, data: interRow(), where: { id_inter: itr } });
+      await storePendingClosure(DB, { itr: app.idInter ?? '', pr: app.idProjet, inter: interRow(), rows });
+      return true;
     } catch (error) {
-      ctx.log('Enregistrement de la clôture impossible', error);
+      const stage = error instanceof ClosureNotStored ? error.stage : 'intervention';
+      const reason = error instanceof ClosureNotStored ? error.reason : error;
+      ctx.log(
+        stage === 'intervention'
+          ? 'Enregistrement de la clôture impossible'
+          : 'Enregistrement de la clôture incomplet',
+        reason,
+      );
       return false;
     }
-    const writes: Promise<unknown>[] = [];
-    const replace = (
-      table: string,
-      where: Record<string, unknown>,
-      inserts: readonly Record<string, unknown>[],
-    ) => {
-      writes.push(DB.delete({ table, where }));
-      for (const data of inserts) writes.push(DB.insert({ into: table, data }));
-    };
-    replace(DB.t_inter_attachi, { itr, pr }, rows.attachments);
-    replace(DB.t_stock_matr_u, { itr, pr }, rows.materials);
-    replace(DB.t_stock_equip, { itr }, rows.equipment);
-    replace(DB.t_inter_photos, { itr }, rows.photos);
-    const outcomes = await Promise.allSettled(writes);
-    const failed = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
-    if (failed.length > 0) ctx.log('Enregistrement de la clôture incomplet', failed[0]?.reason);
-    return failed.length === 0;
   }
 
   function shownText(outcome: unknown): string {
@@ -607,7 +591,7 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     if (state.busy) return;
     state.busy = true;
     try {
-      state.interfr.statutmob = 'E';
+      state.interfr.statutmob = CLOSURE_WAITING;
       await ui.showLoading();
       const rows = buildClosureRows(app.idInter ?? '', app.idProjet, state);
       if (!(await store(rows))) {
