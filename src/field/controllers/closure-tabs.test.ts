@@ -9,9 +9,9 @@ import {
   DEFAULT_KIND,
   extraInterClotureCtrl,
   NO_CATEGORY,
-  PHOTO_QUALITY,
   type ClosureController,
 } from './extraInterClotureCtrl';
+import { PHOTO_QUALITY } from './photo-capture';
 
 let demo: DemoServer;
 beforeAll(async () => {

@@ -9,9 +9,8 @@
  */
 import type { RowRecord } from '../../core/db/db';
 import type { Timers } from '../sync/context';
-import type { PickedPhoto } from '../../platform/camera';
-import { filePath } from '../../platform/files';
 import type { ScreenContext } from './context';
+import { askPhotoSource, createPhotoCapture, type CapturedPhoto, type PhotoSource } from './photo-capture';
 import {
   CLOSURE_WAITING,
   ClosureNotStored,
@@ -25,18 +24,6 @@ export interface ClosureSynchro {
   getAdresse(): Promise<string>;
   /** Stores nothing itself: sends the closure read back from the local tables; settles with the text to show. */
   sendInterCloture(idInter: number | string, idProjet: number | string): Promise<string>;
-}
-
-/** A photo taken for a closure (and, with its kind's name as `t`, for a survey sheet). */
-export interface CapturedPhoto {
-  /** The kind's key; the empty text for the default kind. */
-  t: string;
-  /** The name typed (may be empty). */
-  n: string;
-  /** The address. */
-  a: string;
-  /** The file name of the photo's copy in the app's private data folder. */
-  u: string;
 }
 
 export interface InfoRow {
@@ -82,18 +69,10 @@ export const STATUSES = [
 
 export const DEFAULT_KIND: Choice = { k: '', v: 'Photo Supplémentaire' };
 export const NO_CATEGORY = { k: '', d: 'Choisissez' };
-export const PHOTO_QUALITY = 50;
 export const STEP_BACK_MS = 500;
 /** How many screens "Envoyer" goes back once its outcome is shown, and the screen where it stops. */
 export const STEPS_BACK = 3;
 export const INTERVENTION_LIST = 'app.kr_inter_projet';
-
-export const PHOTO_SHEET = {
-  title: 'PHOTO',
-  camera: 'Prendre une photo',
-  library: 'Via galerie',
-  cancel: 'Annuler',
-};
 
 export const SEND_TITLE = 'Envoi';
 
@@ -284,8 +263,13 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     busy: false,
   });
 
-  /** The last photo name given on this visit, so that photos picked together get names of their own. */
-  let lastPhotoTime = 0;
+  const photos = createPhotoCapture({
+    camera: ctx.camera,
+    files: ctx.files,
+    now,
+    log: (...args) => ctx.log(...args),
+    suffix: '.jpg',
+  });
 
   async function load(): Promise<void> {
     const itr = app.idInter;
@@ -446,16 +430,9 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
   }
 
   async function showPicAct(): Promise<void> {
-    const tapped = await ui.actionSheet({
-      title: PHOTO_SHEET.title,
-      buttons: [
-        { text: PHOTO_SHEET.camera },
-        { text: PHOTO_SHEET.library },
-        { text: PHOTO_SHEET.cancel, role: 'cancel' },
-      ],
-    });
-    if (tapped === 0) await takePicture();
-    else if (tapped === 1) await takeGallery();
+    const source = await askPhotoSource(ui);
+    if (source === 'camera') await takePicture();
+    else if (source === 'library') await takeGallery();
   }
 
   function takePicture(): Promise<void> {
@@ -466,47 +443,9 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     return selectPicture('library');
   }
 
-  /** A name of its own for each photo: the time in milliseconds, moved on when two fall in the same one. */
-  function photoName(returnedAt: number): string {
-    lastPhotoTime = Math.max(returnedAt, lastPhotoTime + 1);
-    return `${lastPhotoTime}.jpg`;
-  }
-
-  /** Copies the photo into the app's private data folder under `name`; rejects when it cannot. */
-  async function copyPhoto(photo: PickedPhoto, name: string): Promise<void> {
-    const files = ctx.files;
-    if (!files) throw new Error('aucun dossier de données');
-    const target = filePath(await files.dataFolder(), name);
-    if (photo.bytes) await files.write(target, photo.bytes);
-    else await files.copy(photo.path, target);
-  }
-
   /** Takes or picks photos, copies each into the data folder and describes it in the capture popup. */
-  async function selectPicture(source: 'camera' | 'library'): Promise<void> {
-    const camera = ctx.camera;
-    if (!camera) return;
-    let photos: PickedPhoto[];
-    try {
-      if (source === 'camera') {
-        const photo = await camera.takePhoto({ quality: PHOTO_QUALITY });
-        photos = photo ? [photo] : [];
-      } else {
-        photos = await camera.pickFromLibrary({ quality: PHOTO_QUALITY });
-      }
-    } catch {
-      return;
-    }
-    const returnedAt = now();
-    for (const photo of photos) {
-      const name = photoName(returnedAt);
-      try {
-        await copyPhoto(photo, name);
-      } catch (error) {
-        ctx.log('Copie de la photo impossible', error);
-        continue;
-      }
-      await takephoto(name);
-    }
+  function selectPicture(source: PhotoSource): Promise<void> {
+    return photos.capture(source, takephoto);
   }
 
   /** The "CAPTURE PHOTO" popup for the copy named `u`. */
@@ -547,10 +486,8 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
   }
 
   /** The bytes of a photo's copy in the data folder, for the page to show. */
-  async function photoBytes(u: string): Promise<Uint8Array> {
-    const files = ctx.files;
-    if (!files) throw new Error('aucun dossier de données');
-    return files.read(filePath(await files.dataFolder(), u));
+  function photoBytes(u: string): Promise<Uint8Array> {
+    return photos.read(u);
   }
 
   // ---- "Envoyer"
