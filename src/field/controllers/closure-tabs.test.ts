@@ -4,14 +4,14 @@ import { makeDataSet } from '../../../demo/data';
 import { pickedPhoto, type CameraAnswer } from '../../../test/fakes/camera';
 import type { ScanAnswer } from '../../../test/fakes/scanner';
 import type { FileSystem } from '../../platform/files';
-import { ACCEPTED, closureScreen, DEVICE_ADDRESS, type ClosureScreen } from './closure.fixture';
+import { ACCEPTED, closureScreen, DEVICE_ADDRESS, type ClosureScreen } from '../../../test/fixtures/closure';
 import {
   DEFAULT_KIND,
   extraInterClotureCtrl,
   NO_CATEGORY,
-  PHOTO_QUALITY,
   type ClosureController,
 } from './extraInterClotureCtrl';
+import { PHOTO_QUALITY } from './photo-capture';
 
 let demo: DemoServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { makeDataSet } from '../../../demo/data';
 import type { FieldDB } from '../store/db';
 import { pickedPhoto } from '../../../test/fakes/camera';
 import { TEXT_NOT_DELIVERED, TEXT_REFUSED } from '../sync/closure';
-import { ACCEPTED, closureScreen, type ClosureScreen } from './closure.fixture';
+import { ACCEPTED, closureScreen, type ClosureScreen } from '../../../test/fixtures/closure';
 import {
   extraInterClotureCtrl,
   ROUTE_ROWS,

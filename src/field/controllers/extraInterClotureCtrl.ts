@@ -9,28 +9,22 @@
  */
 import type { RowRecord } from '../../core/db/db';
 import { systemClock, systemTimers } from '../../platform/clock';
-import type { PickedPhoto } from '../../platform/camera';
-import { filePath } from '../../platform/files';
 import type { ScreenContext } from './context';
 import type { FieldStateName } from '../routing';
+import { askPhotoSource, createPhotoCapture, type CapturedPhoto, type PhotoSource } from './photo-capture';
+import {
+  CLOSURE_WAITING,
+  ClosureNotStored,
+  INTER_RECEIVED,
+  storePendingClosure,
+  type ClosureRows,
+} from '../store/closure';
 
 export interface ClosureSynchro {
   /** The phone's postal address; rejects when there is none. */
   getAdresse(): Promise<string>;
   /** Stores nothing itself: sends the closure read back from the local tables; settles with the text to show. */
   sendInterCloture(idInter: number | string, idProjet: number | string): Promise<string>;
-}
-
-/** A photo taken for a closure (and, with its kind's name as `t`, for a survey sheet). */
-export interface CapturedPhoto {
-  /** The kind's key; the empty text for the default kind. */
-  t: string;
-  /** The name typed (may be empty). */
-  n: string;
-  /** The address. */
-  a: string;
-  /** The file name of the photo's copy in the app's private data folder. */
-  u: string;
 }
 
 export interface InfoRow {
@@ -76,18 +70,10 @@ export const STATUSES = [
 
 export const DEFAULT_KIND: Choice = { k: '', v: 'Photo Supplémentaire' };
 export const NO_CATEGORY = { k: '', d: 'Choisissez' };
-export const PHOTO_QUALITY = 50;
 export const STEP_BACK_MS = 500;
 /** How many screens "Envoyer" goes back once its outcome is shown, and the screen where it stops. */
 export const STEPS_BACK = 3;
 export const INTERVENTION_LIST = 'app.kr_inter_projet' satisfies FieldStateName;
-
-export const PHOTO_SHEET = {
-  title: 'PHOTO',
-  camera: 'Prendre une photo',
-  library: 'Via galerie',
-  cancel: 'Annuler',
-};
 
 export const SEND_TITLE = 'Envoi';
 
@@ -166,7 +152,7 @@ export function buildForm(
   routeChange: boolean;
   routeRows: ColumnRow[];
 } {
-  const pending = inter.statutmob === 'P';
+  const pending = inter.statutmob === INTER_RECEIVED;
   const interfr: Record<string, string> = {
     status: pending ? 'C' : text(inter.status),
     raison: pending ? '' : text(inter.raison),
@@ -209,14 +195,6 @@ export function buildForm(
   for (const row of infoRows) visible[row.column] = true;
   if (HOTLINE_COMMENT in visible) visible[HOTLINE_COMMENT] = interfr[HOTLINE_FIELD] === 'oui';
   return { interfr, infoRows, visible, routeChange, routeRows };
-}
-
-/** The rows that replace the intervention's rows of the four tables. */
-export interface ClosureRows {
-  attachments: { itr: number | string; pr: number | string; prd: string; qte: number }[];
-  materials: { itr: number | string; id: string; qte: number; pr: number | string }[];
-  equipment: { itr: number | string; cat: string; serie: string }[];
-  photos: { itr: number | string; db: string; nom: string; adr: string; url: string }[];
 }
 
 export function buildClosureRows(
@@ -281,8 +259,13 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     busy: false,
   });
 
-  /** The last photo name given on this visit, so that photos picked together get names of their own. */
-  let lastPhotoTime = 0;
+  const photos = createPhotoCapture({
+    camera: ctx.camera,
+    files: ctx.files,
+    now,
+    log: (...args) => ctx.log(...args),
+    suffix: '.jpg',
+  });
 
   async function load(): Promise<void> {
     const itr = app.idInter;
@@ -443,16 +426,9 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
   }
 
   async function showPicAct(): Promise<void> {
-    const tapped = await ui.actionSheet({
-      title: PHOTO_SHEET.title,
-      buttons: [
-        { text: PHOTO_SHEET.camera },
-        { text: PHOTO_SHEET.library },
-        { text: PHOTO_SHEET.cancel, role: 'cancel' },
-      ],
-    });
-    if (tapped === 0) await takePicture();
-    else if (tapped === 1) await takeGallery();
+    const source = await askPhotoSource(ui);
+    if (source === 'camera') await takePicture();
+    else if (source === 'library') await takeGallery();
   }
 
   function takePicture(): Promise<void> {
@@ -463,47 +439,9 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     return selectPicture('library');
   }
 
-  /** A name of its own for each photo: the time in milliseconds, moved on when two fall in the same one. */
-  function photoName(returnedAt: number): string {
-    lastPhotoTime = Math.max(returnedAt, lastPhotoTime + 1);
-    return `${lastPhotoTime}.jpg`;
-  }
-
-  /** Copies the photo into the app's private data folder under `name`; rejects when it cannot. */
-  async function copyPhoto(photo: PickedPhoto, name: string): Promise<void> {
-    const files = ctx.files;
-    if (!files) throw new Error('aucun dossier de données');
-    const target = filePath(await files.dataFolder(), name);
-    if (photo.bytes) await files.write(target, photo.bytes);
-    else await files.copy(photo.path, target);
-  }
-
   /** Takes or picks photos, copies each into the data folder and describes it in the capture popup. */
-  async function selectPicture(source: 'camera' | 'library'): Promise<void> {
-    const camera = ctx.camera;
-    if (!camera) return;
-    let photos: PickedPhoto[];
-    try {
-      if (source === 'camera') {
-        const photo = await camera.takePhoto({ quality: PHOTO_QUALITY });
-        photos = photo ? [photo] : [];
-      } else {
-        photos = await camera.pickFromLibrary({ quality: PHOTO_QUALITY });
-      }
-    } catch {
-      return;
-    }
-    const returnedAt = now().getTime();
-    for (const photo of photos) {
-      const name = photoName(returnedAt);
-      try {
-        await copyPhoto(photo, name);
-      } catch (error) {
-        ctx.log('Copie de la photo impossible', error);
-        continue;
-      }
-      await takephoto(name);
-    }
+  function selectPicture(source: PhotoSource): Promise<void> {
+    return photos.capture(source, takephoto);
   }
 
   /** The "CAPTURE PHOTO" popup for the copy named `u`. */
@@ -544,10 +482,8 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
   }
 
   /** The bytes of a photo's copy in the data folder, for the page to show. */
-  async function photoBytes(u: string): Promise<Uint8Array> {
-    const files = ctx.files;
-    if (!files) throw new Error('aucun dossier de données');
-    return files.read(filePath(await files.dataFolder(), u));
+  function photoBytes(u: string): Promise<Uint8Array> {
+    return photos.read(u);
   }
 
   // ---- "Envoyer"
@@ -561,37 +497,22 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     return row;
   }
 
-  /**
-   * Writes the closure: the intervention row with "E" first, so that it is pending before anything
-   * else changes; then each table's delete with its inserts, issued together so that they run in
-   * that order. Resolves whether every write succeeded; the form keeps everything either way.
-   */
+  /** Stores the closure as pending; resolves whether every write succeeded. The form keeps everything either way. */
   async function store(rows: ClosureRows): Promise<boolean> {
-    const itr = app.idInter ?? '';
-    const pr = app.idProjet;
     try {
-      await DB.update({ table: DB.t_inter, data: interRow(), where: { id_inter: itr } });
+      await storePendingClosure(DB, { itr: app.idInter ?? '', pr: app.idProjet, inter: interRow(), rows });
+      return true;
     } catch (error) {
-      ctx.log('Enregistrement de la clôture impossible', error);
+      const stage = error instanceof ClosureNotStored ? error.stage : 'intervention';
+      const reason = error instanceof ClosureNotStored ? error.reason : error;
+      ctx.log(
+        stage === 'intervention'
+          ? 'Enregistrement de la clôture impossible'
+          : 'Enregistrement de la clôture incomplet',
+        reason,
+      );
       return false;
     }
-    const writes: Promise<unknown>[] = [];
-    const replace = (
-      table: string,
-      where: Record<string, unknown>,
-      inserts: readonly Record<string, unknown>[],
-    ) => {
-      writes.push(DB.delete({ table, where }));
-      for (const data of inserts) writes.push(DB.insert({ into: table, data }));
-    };
-    replace(DB.t_inter_attachi, { itr, pr }, rows.attachments);
-    replace(DB.t_stock_matr_u, { itr, pr }, rows.materials);
-    replace(DB.t_stock_equip, { itr }, rows.equipment);
-    replace(DB.t_inter_photos, { itr }, rows.photos);
-    const outcomes = await Promise.allSettled(writes);
-    const failed = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
-    if (failed.length > 0) ctx.log('Enregistrement de la clôture incomplet', failed[0]?.reason);
-    return failed.length === 0;
   }
 
   function shownText(outcome: unknown): string {
@@ -603,7 +524,7 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     if (state.busy) return;
     state.busy = true;
     try {
-      state.interfr.statutmob = 'E';
+      state.interfr.statutmob = CLOSURE_WAITING;
       await ui.showLoading();
       const rows = buildClosureRows(app.idInter ?? '', app.idProjet, state);
       if (!(await store(rows))) {

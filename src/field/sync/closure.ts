@@ -14,12 +14,15 @@
  * resolved on success, rejected on failure. A second send of an intervention whose send is still in
  * flight settles with that send's outcome and sends nothing.
  */
-import type { RowRecord } from '../../core/db/db';
-import { TABLES, tableSchema } from '../store/schema';
+import {
+  markClosureAccepted,
+  readPendingClosure,
+  type ClosurePhoto,
+  type ClosureRecord,
+} from '../store/closure';
 import type { MB } from '../../core/mb';
 import { UPLOAD_NO_CONNECTION, UPLOAD_NO_FILE, UPLOAD_REFUSED } from '../../core/mb/files';
 import { isBareFileName, type FileSystem } from '../../platform/files';
-import type { SqlValue } from '../../platform/sqlite';
 import type { SyncContext } from './context';
 import { rawWhenPlain } from '../../core/request/forms';
 import { redactPairs } from '../../core/request/redact';
@@ -52,54 +55,14 @@ export const TEXT_REFUSED = "Votre cloture n'est pas valide, selon les probléme
 
 export const PHOTO_TYPE = 'image/jpeg';
 
-/** The local status of a closure that the server accepted. */
-export const CLOSURE_ACCEPTED = 'C';
-
-/** An attachment quantity: attachment code id and quantity. */
-export interface AttachmentQuantity {
-  p: SqlValue;
-  q: SqlValue;
-}
-
-/** A material used: material id and quantity. */
-export interface MaterialUse {
-  p: SqlValue;
-  q: SqlValue;
-}
-
-/** An equipment fitted: category id and serial number. */
-export interface FittedEquipment {
-  p: SqlValue;
-  s: SqlValue;
-}
-
-/** A call to the customer: number called and time of the call. */
-export interface CustomerCall {
-  n: SqlValue;
-  d: SqlValue;
-}
-
-/** A closure photo: kind key, name, address, file name in the app's data folder, upload result. */
-export interface ClosurePhoto {
-  d: SqlValue;
-  n: SqlValue;
-  a: SqlValue;
-  u: SqlValue;
-  /** The server's result for the photo's upload; empty until then, and when the reply did not give one. */
-  s: unknown;
-}
-
-/** The closure as `clt` sends it, members in this order. */
-export interface ClosureRecord {
-  att: AttachmentQuantity[];
-  mat: MaterialUse[];
-  eqp: FittedEquipment[];
-  cal: CustomerCall[];
-  pht: ClosurePhoto[];
-  /** The intervention's whole row in the table's column order (then `tavo` once it is sent); empty without a row. */
-  itr: Record<string, SqlValue>;
-  smail?: number;
-}
+export type {
+  AttachmentQuantity,
+  ClosurePhoto,
+  ClosureRecord,
+  CustomerCall,
+  FittedEquipment,
+  MaterialUse,
+} from '../store/closure';
 
 export interface SuspensionRequest {
   /** An address; the suspension screen sends it empty. */
@@ -156,9 +119,6 @@ export type ClosureContext = Pick<
 };
 
 type Rec = Record<string, unknown>;
-
-/** The intervention columns in the table's order. */
-const INTER_COLUMNS: readonly string[] = (tableSchema(TABLES.t_inter)?.columns ?? []).map((c) => c.name);
 
 /** A position of a list of `length` photos: a whole number from 0 to length - 1, or its decimal text. */
 function isPosition(value: unknown, length: number): boolean {
@@ -264,35 +224,8 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
       return self.sendInterCloture_Data(interId, { ...record, pht, itr: { ...record.itr, tavo: 'oui' } });
     },
 
-    async getIntertoSend(interId, projectId) {
-      // The six reads are issued together; the record is built once all have answered.
-      const both = { itr: interId, pr: projectId };
-      const one = { itr: interId };
-      const [att, mat, eqp, pht, rows, cal] = await Promise.all([
-        DB.select({ from: DB.t_inter_attachi, where: both, order: 'rowid' }),
-        DB.select({ from: DB.t_stock_matr_u, where: both, order: 'rowid' }),
-        DB.select({ from: DB.t_stock_equip, where: one, order: 'rowid' }),
-        DB.select({ from: DB.t_inter_photos, where: one, order: 'rowid' }),
-        DB.select({ from: DB.t_inter, where: { id_inter: interId }, order: 'rowid' }),
-        DB.select({ from: DB.t_inter_calls, where: one, order: 'rowid' }),
-      ]);
-      const row: RowRecord | undefined = rows[0];
-      const itr: Record<string, SqlValue> = {};
-      if (row) for (const column of INTER_COLUMNS) itr[column] = row[column] ?? null;
-      return {
-        att: att.map((r) => ({ p: r.prd ?? null, q: r.qte ?? null })),
-        mat: mat.map((r) => ({ p: r.id ?? null, q: r.qte ?? null })),
-        eqp: eqp.map((r) => ({ p: r.cat ?? null, s: r.serie ?? null })),
-        cal: cal.map((r) => ({ n: r.num ?? null, d: r.dt ?? null })),
-        pht: pht.map((r) => ({
-          d: r.db ?? null,
-          n: r.nom ?? null,
-          a: r.adr ?? null,
-          u: r.url ?? null,
-          s: '',
-        })),
-        itr,
-      };
+    getIntertoSend(interId, projectId) {
+      return readPendingClosure(DB, interId, projectId);
     },
 
     async sendInterCloture_Photos(interId, pht) {
@@ -352,11 +285,7 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
       }
       if (reply.res !== '1' && reply.res !== 1) throw TEXT_REFUSED + objections(reply);
       try {
-        await DB.update({
-          table: DB.t_inter,
-          data: { statutmob: CLOSURE_ACCEPTED },
-          where: { id_inter: interId },
-        });
+        await markClosureAccepted(DB, interId);
       } catch (error) {
         debug('statut de clôture non enregistré', interId, describe(error));
         throw TEXT_SENT + TEXT_STATUS_NOT_WRITTEN;

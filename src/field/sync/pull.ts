@@ -21,9 +21,9 @@ import type { SyncContext } from './context';
 import { lier } from './keymaps';
 import { isRecord } from '../../core/records';
 import { HTTP_GET } from '../../core/request/transport';
+import { isClosureWaiting, outsideWaitingClosures } from '../store/closure';
 
-/** The local status of an intervention whose closure is stored and waiting to be sent. */
-export const CLOSURE_WAITING = 'E';
+export { CLOSURE_WAITING } from '../store/closure';
 
 export interface Pull {
   /** The project pull and the survey pull side by side: resolves their pair, rejects with the first failure. */
@@ -250,11 +250,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
       // The used material of a closure waiting to be sent is read by that send and by the closure
       // screen: it stays. Every other intervention's is cleared.
       return projectList(DB.t_stock_matr_d, projectId, list, () => [
-        DB.delete({
-          table: DB.t_stock_matr_u,
-          where: 'itr not in (select id_inter from kre_inter_inter where statutmob = ?)',
-          args: [CLOSURE_WAITING],
-        }),
+        DB.delete({ table: DB.t_stock_matr_u, ...outsideWaitingClosures() }),
       ]);
     },
 
@@ -303,7 +299,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
           const waiting = new Map<string, boolean>();
           for (const row of rows) {
             const id = idText(row.id_inter);
-            waiting.set(id, waiting.get(id) === true || row.statutmob === CLOSURE_WAITING);
+            waiting.set(id, waiting.get(id) === true || isClosureWaiting(row.statutmob));
           }
           const seen = new Set<string>();
           const work: Promise<unknown>[] = [];
