@@ -25,6 +25,7 @@ import { typedCode } from '../platform/scanner-web';
 import { isNativePlatform } from '../platform/app-capacitor';
 import { createDevice } from '../platform/device';
 import { systemClock, systemTimers } from '../platform/clock';
+import { errorText } from '../platform/errors';
 
 function showStartupError(message: string): void {
   const root = document.getElementById('app');
@@ -109,5 +110,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.error(e);
-  showStartupError(e instanceof Error ? e.message : String(e));
+  showStartupError(errorText(e));
 });

@@ -32,6 +32,7 @@ import {
   type StoreVersion,
   type TableSchema,
 } from './store';
+import { errorText } from '../../platform/errors';
 
 export type {
   Condition,
@@ -123,7 +124,7 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
   }
 
   function debugError(sql: string, error: unknown): void {
-    if (debugDB) log('SQL erreur', sql, error instanceof Error ? error.message : String(error));
+    if (debugDB) log('SQL erreur', sql, errorText(error));
   }
 
   function shownParams(statement: BuiltStatement): SqlValue[] {

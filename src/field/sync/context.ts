@@ -14,6 +14,7 @@ import type { NavPort, UiPort } from '../../ui/port';
 import type { Forms } from '../../core/request/forms';
 import type { Transport } from '../../core/request/transport';
 import type { Timers } from '../../platform/clock';
+import type { FieldStateName } from '../routing';
 
 export interface SyncContext {
   app: AppState;
@@ -28,7 +29,7 @@ export interface SyncContext {
   maps: MapsProvider;
   mapsScript: MapsScript;
   ui: UiPort;
-  nav: NavPort;
+  nav: NavPort<FieldStateName>;
   timers: Timers;
   /** Leaves the app. */
   exitApp(): void;

@@ -13,7 +13,7 @@
 import type { Profile } from '../state';
 import type { SyncContext } from './context';
 import { redactPairs } from '../../core/request/redact';
-import { CLOSURE_WAITING } from './pull';
+import { CLOSURE_WAITING } from '../store/closure';
 import { describeFailure as describe, HTTP_GET } from '../../core/request/transport';
 
 /** The profile keys kept in local storage, in the order they are read and written. */
