@@ -22,5 +22,53 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  // The seam between what both editions share and what each edition owns.
+  {
+    files: ['src/core/**', 'src/platform/**', 'src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(field|club)(/|$)',
+              message:
+                'Shared code (core, platform, ui) imports nothing of an edition: hand it what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/club/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)field(/|$)', message: 'The club edition imports nothing of the field edition.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/field/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)club/(?!club_model/routing$)',
+              message:
+                "The field edition imports only the club's navigation table (club/club_model/routing).",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

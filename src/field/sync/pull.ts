@@ -23,7 +23,6 @@ import { isRecord } from '../../core/records';
 import { HTTP_GET } from '../../core/request/transport';
 import { isClosureWaiting, outsideWaitingClosures } from '../store/closure';
 
-
 export interface Pull {
   /** The project pull and the survey pull side by side: resolves their pair, rejects with the first failure. */
   synchroAllData(): Promise<[true, unknown]>;
