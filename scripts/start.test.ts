@@ -75,7 +75,12 @@ describe('npm start', () => {
       const [demoPort, appPort] = [await freePort(), await freePort()];
       const child = spawn(command, args, {
         cwd: ROOT,
-        env: { ...process.env, DEMO_PORT: String(demoPort), APP_PORT: String(appPort) },
+        env: {
+          ...process.env,
+          DEMO_PORT: String(demoPort),
+          CLUB_DEMO_PORT: String(await freePort()),
+          APP_PORT: String(appPort),
+        },
       });
       started = child;
       let output = '';
