@@ -22,6 +22,7 @@ import InterCloturePage from './templates/zuvevazi/inter_cloture.vue';
 import InterInfoPage from './templates/zuvevazi/inter_info.vue';
 import InterInfoMenuPage from './templates/zuvevazi/inter_info_menu.vue';
 import { startFieldEdition } from './startup';
+import { readSettingsFile } from '../core/settings-file';
 import type { NT } from '../core/nt';
 import { buildRoutes, createAppRouter, guardEntries } from '../ui/router';
 import { SHELL } from '../ui/context';
@@ -93,11 +94,7 @@ async function main(): Promise<void> {
     clearTimeout: (h: unknown) => window.clearTimeout(h as number),
   };
   const started = await startFieldEdition({
-    readSettings: async () => {
-      const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
-      if (!res.ok) throw new Error(`config.json : HTTP ${res.status}`);
-      return res.json();
-    },
+    readSettings: readSettingsFile,
     platform,
     sqlite: native ? createCapacitorSqliteDriver() : createWebSqliteDriver(),
     http: native ? createCapacitorHttpClient() : createFetchHttpClient(),

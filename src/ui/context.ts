@@ -1,15 +1,21 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppModule } from '../core/appmb';
-import type { AppState } from '../field/state';
 import type { MaterialLayer } from '../core/menu/material';
 import type { DialogController } from '../core/menu/dialog';
 import type { AppPlatform } from '../platform/app';
 import type { IonicNav } from './ionic';
 
+/** What the shell may read of an edition's application-wide state: what every edition's start-up sets. */
+export interface ShellState {
+  customStyle: string;
+  isAndroid: boolean;
+  isIOS: boolean;
+}
+
 /** What the shell and the pages receive from the composition root. */
 export interface ShellContext {
   appmb: AppModule;
-  app: AppState;
+  app: ShellState;
   material: MaterialLayer;
   dialog: DialogController;
   platform: AppPlatform;
