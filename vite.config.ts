@@ -1,9 +1,87 @@
-import { defineConfig } from 'vite';
+import { cpSync, createReadStream, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-export default defineConfig({
-  plugins: [vue()],
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+const here = (path: string) => resolve(fileURLToPath(new URL('.', import.meta.url)), path);
+
+/**
+ * The two editions, each built from its own page into its own folder. `vite`, `vite build` and `vite preview`
+ * take the field edition; `--mode club` the club edition. `npm run build` builds both.
+ *
+ * public/ holds the public files of the field edition, which the club edition shares but for those of
+ * public/club/: the club's own, taken in place of the same-named ones (its settings file config.json).
+ */
+const EDITIONS = {
+  field: { root: here('.'), outDir: here('dist/field'), ownPublic: null, devPort: 5173, previewPort: 4173 },
+  club: {
+    root: here('src/club'),
+    outDir: here('dist/club'),
+    ownPublic: here('public/club'),
+    devPort: 5174,
+    previewPort: 4174,
+  },
+} as const;
+
+const PUBLIC = here('public');
+/** The folders of public/ that belong to one edition alone. */
+const EDITION_PUBLIC = Object.values(EDITIONS).flatMap((e) => (e.ownPublic ? [e.ownPublic] : []));
+
+const inside = (path: string, folder: string) => path === folder || path.startsWith(folder + sep);
+
+const CONTENT_TYPES: Record<string, string> = { '.json': 'application/json', '.png': 'image/png' };
+
+/**
+ * An edition's public files: in the build, public/ without the other editions' folders, then the edition's
+ * own folder over it; on the development server, the edition's own files in place of the shared ones.
+ */
+function editionPublicFiles(ownPublic: string | null): Plugin {
+  let outDir = '';
+  return {
+    name: 'edition-public-files',
+    config: () => ({ build: { copyPublicDir: false } }),
+    // the page's comments are for its readers: the phone need not load them
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<!--[\s\S]*?-->\s*/g, '') },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      if (!ownPublic) return;
+      server.middlewares.use((req, res, next) => {
+        let file: string;
+        try {
+          file = join(ownPublic, decodeURIComponent((req.url ?? '').split('?')[0] ?? ''));
+        } catch {
+          return next();
+        }
+        if (!inside(file, ownPublic) || !statSync(file, { throwIfNoEntry: false })?.isFile()) return next();
+        res.setHeader('Content-Type', CONTENT_TYPES[extname(file)] ?? 'application/octet-stream');
+        res.setHeader('Cache-Control', 'no-cache');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle() {
+      cpSync(PUBLIC, outDir, {
+        recursive: true,
+        filter: (path) => !EDITION_PUBLIC.some((folder) => inside(path, folder)),
+      });
+      if (ownPublic) cpSync(ownPublic, outDir, { recursive: true });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const edition = mode === 'club' ? EDITIONS.club : EDITIONS.field;
+  return {
+    root: edition.root,
+    publicDir: PUBLIC,
+    envDir: here('.'),
+    // each edition's development server keeps its own pre-bundled dependencies, so both can run at once
+    cacheDir: mode === 'club' ? here('node_modules/.vite-club') : undefined,
+    plugins: [vue(), editionPublicFiles(edition.ownPublic)],
+    server: { host: '127.0.0.1', port: edition.devPort, strictPort: true },
+    preview: { host: '127.0.0.1', port: edition.previewPort, strictPort: true },
+    build: { target: 'es2022', chunkSizeWarningLimit: 2000, outDir: edition.outDir, emptyOutDir: true },
+  };
 });

@@ -1,18 +1,20 @@
 /**
- * The installer's server's addresses and actions, as the app reaches them.
+ * The field edition's addresses and actions, as the app reaches them, on the demo servers' shared core.
  *
- * Each address of the app's settings (public/config.json) is a route here. On most routes the action is the
+ * Each address of the field's settings (public/config.json) is a route here. On most routes the action is the
  * query parameter `q`; the probe and the photo uploads are known by their address alone. An action lives on
  * one route and answers one method: sent elsewhere it is unknown (404), sent with the other method it is
  * refused (405), so a request built on the wrong form shows at once.
  *
  * To add an action: one entry in ACTIONS with its route, its method, its normal answer and its refusal.
  */
+import { connectionProbe, type ActionHandler as CoreHandler, type ActionRequest } from './core/actions';
+import { allValues, nestPairs } from './core/form';
+import { json, text, type Reply } from './core/replies';
+import { addressesOf, type Route } from './core/routes';
+import { PHOTO_FIELD, photoTarget, type FormPart } from './core/uploads';
 import { closureProblems, findIntervention, type AcceptedClosure } from './closures';
 import type { DataSet, MapMarker, Profile } from './data';
-import { allValues, firstValue, nestPairs, type Pair } from './form';
-import type { LoggedRequest } from './log';
-import { PHOTO_FIELD, photoTarget, type FormPart } from './uploads';
 import { WORK_ORDER_PATH, withWorkOrderAddresses, workOrderId, workOrderPdf } from './work-orders';
 
 /** The names of the app's settings for the server's addresses. */
@@ -20,15 +22,6 @@ export type SettingName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea'
 
 /** The routes: the settings' addresses, and `di`, the work orders' folder, whose addresses the pulls give. */
 export type RouteName = SettingName | 'di';
-
-export interface Route {
-  /** the path, as it stands in the app's settings */
-  path: string;
-  /** the photo upload addresses are prefixes: the id and position follow */
-  prefix?: boolean;
-  /** the action of a route that carries no `q` */
-  action?: string;
-}
 
 export const SETTING_ROUTES: Record<SettingName, Route> = {
   url: { path: '/mob/' },
@@ -47,60 +40,13 @@ export const ROUTES: Record<RouteName, Route> = {
   di: { path: WORK_ORDER_PATH, prefix: true, action: 'di' },
 };
 
-/** The route of a request path, or null. */
-export function routeOf(path: string): RouteName | null {
-  for (const [name, route] of Object.entries(ROUTES) as [RouteName, Route][]) {
-    if (route.prefix ? path.startsWith(route.path) && path.length > route.path.length : path === route.path) {
-      return name;
-    }
-  }
-  return null;
-}
-
-/** The action a request names: its route's own action, or its first `q`. */
-export function actionOf(route: RouteName | null, queryPairs: readonly Pair[]): string | null {
-  if (route === null) return null;
-  const fixed = ROUTES[route].action;
-  if (fixed !== undefined) return fixed;
-  const q = firstValue(queryPairs, 'q');
-  return q === undefined || q === '' ? null : q;
-}
-
 /** The app's settings addresses of a demo server at `origin` (e.g. "http://127.0.0.1:8787"). */
 export function demoAddresses(origin: string): Record<SettingName, string> {
-  const base = origin.replace(/\/+$/, '');
-  return Object.fromEntries(
-    (Object.entries(SETTING_ROUTES) as [SettingName, Route][]).map(([name, route]) => [
-      name,
-      base + route.path,
-    ]),
-  ) as Record<SettingName, string>;
+  return addressesOf(SETTING_ROUTES, origin);
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// Replies
-
-export interface Reply {
-  status: number;
-  contentType: string;
-  body: string;
-}
-
-export const TEXT = 'text/plain; charset=utf-8';
-export const JSON_TYPE = 'application/json; charset=utf-8';
-export const HTML = 'text/html; charset=utf-8';
 /** A work order's document; its bytes are ASCII (work-orders.ts). */
 export const PDF = 'application/pdf';
-
-/** A record or a list: a JSON text labelled as JSON. */
-export function json(value: unknown, status = 200): Reply {
-  return { status, contentType: JSON_TYPE, body: JSON.stringify(value) };
-}
-
-/** A plain status: the text as it is, not labelled as JSON. */
-export function text(body: string, status = 200): Reply {
-  return { status, contentType: TEXT, body };
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // State that the actions keep
@@ -159,25 +105,8 @@ export interface DemoState {
   uploads: PhotoUpload[];
 }
 
-/** What a handler sees of a request. */
-export interface ActionRequest {
-  log: LoggedRequest;
-  /** the first value of a name: in the query, else in the body */
-  param(name: string): string | undefined;
-  /** the parts of a multipart body; null when the body is not multipart, or not well formed */
-  parts: FormPart[] | null;
-}
-
-export type Method = 'GET' | 'POST';
-
-export interface ActionHandler {
-  route: RouteName;
-  method: Method;
-  /** the normal answer */
-  answer(req: ActionRequest, state: DemoState): Reply;
-  /** the action's own refusal: what the server answers when it says no */
-  refuse(req: ActionRequest, state: DemoState): Reply;
-}
+/** A field action, over the state that the field's actions keep. */
+export type ActionHandler = CoreHandler<DemoState, RouteName>;
 
 /** The technician that `p` names, or null. */
 function technicianOf(req: ActionRequest, state: DemoState): Profile | null {
@@ -240,12 +169,7 @@ function photoUpload(route: 'ipht' | 'epht'): ActionHandler {
 
 export const ACTIONS: Record<string, ActionHandler> = {
   /** Connection probe: POST without body, answered by the two letters "ok". */
-  check: {
-    route: 'chck',
-    method: 'POST',
-    answer: () => text('ok'),
-    refuse: () => text('ko'),
-  },
+  check: connectionProbe('chck'),
 
   /** Sign-in: `fer` reference, `sap` password → the profile record; wrong credentials → an empty text. */
   connmb: {
@@ -441,8 +365,3 @@ export const ACTIONS: Record<string, ActionHandler> = {
     refuse: () => text('0'),
   },
 };
-
-/** The handler of an action, or undefined (never a member inherited from Object). */
-export function handlerOf(action: string): ActionHandler | undefined {
-  return Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
-}

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json } from './actions';
+import { json } from './core/replies';
 import { makeDataSet } from './data';
 import { startDemoServer, type DemoServer } from './server';
-import { call, encodePairs, photoForm } from './testing';
-import { sha256 } from './uploads';
+import { call, encodePairs, photoForm } from './core/testing';
+import { sha256 } from './core/uploads';
 
 let server: DemoServer;
 const data = makeDataSet({ projects: 2, interventionsPerProject: 2 });

@@ -11,7 +11,7 @@
  *   smail=1
  */
 import type { DataSet, InterventionRecord } from './data';
-import type { FormRecord, FormValue } from './form';
+import type { FormRecord, FormValue } from './core/form';
 
 /** An accepted closure: the technician who sent it and the record as the server read it. */
 export interface AcceptedClosure {

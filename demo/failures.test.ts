@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeDataSet } from './data';
-import type { FailureMode, FailureOptions } from './failures';
+import type { FailureMode, FailureOptions } from './core/failures';
 import { startDemoServer, type DemoServer } from './server';
-import { call, encodePairs, photoForm, until } from './testing';
+import { call, encodePairs, photoForm, until } from './core/testing';
 
 let server: DemoServer;
 const data = makeDataSet({ projects: 2, interventionsPerProject: 3 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAddresses, SETTING_ROUTES, type SettingName } from './actions';
 import { DEMO_CREDENTIALS, makeDataSet, type ServerProject } from './data';
 import { startDemoServer, type DemoServer } from './server';
-import { call } from './testing';
+import { call } from './core/testing';
 import { WORK_ORDER_EVERY, withWorkOrderAddresses } from './work-orders';
 
 let server: DemoServer;

@@ -1,6 +1,6 @@
 /**
- * Builds the web app, copies it into the Android and iOS projects with the
- * Capacitor CLI, and checks what the projects declare. The CLI needs Node 22:
+ * Builds the field edition's web app (dist/field), copies it into the Android
+ * and iOS projects with the Capacitor CLI, and checks what the projects declare. The CLI needs Node 22:
  * it runs on the `node` package of the npm registry at that version, so the
  * machine's own Node may stay at 20.
  */
@@ -17,7 +17,7 @@ function run(step: string, command: string, args: string[], fix: string): void {
   process.exit(1);
 }
 
-run('the web build', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'See the build errors above.');
+run('the field build', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'See the build errors above.');
 run(
   'the Capacitor sync',
   'npx',

@@ -10,6 +10,7 @@ import {
   nativePluginPackages,
   secretsInNativeProjects,
   serverAddresses,
+  SETTINGS_FILES,
 } from './native-projects';
 
 const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
@@ -30,7 +31,7 @@ describe('the committed phone projects', () => {
 
   it('name the app and its web folder in capacitor.config.ts', async () => {
     const { default: config } = await import('../capacitor.config');
-    expect(config).toMatchObject({ appId: 'fr.zuvevazi.terrain', appName: 'Zuvevazi', webDir: 'dist' });
+    expect(config).toMatchObject({ appId: 'fr.zuvevazi.terrain', appName: 'Zuvevazi', webDir: 'dist/field' });
   });
 
   it('register every native plugin the adapters reach by name', () => {
@@ -45,8 +46,8 @@ describe('the committed phone projects', () => {
     }
   });
 
-  it('hold no signing material and none of the deployment server addresses', () => {
-    const config = readFileSync('public/config.json', 'utf8');
+  it.each(SETTINGS_FILES)('hold no signing material and none of the server addresses of %s', (file) => {
+    const config = readFileSync(file, 'utf8');
     expect(serverAddresses(config).length).toBeGreaterThan(0);
     expect(secretsInNativeProjects(process.cwd(), serverAddresses(config))).toEqual([]);
   });

@@ -87,7 +87,10 @@ export function secretsInNativeProjects(root: string, serverAddresses: readonly 
   return found;
 }
 
-/** The deployment's server addresses, as config.json gives them (scheme and host). */
+/** The settings files of the two editions: the field's, and the club's. */
+export const SETTINGS_FILES = ['public/config.json', 'public/club/config.json'] as const;
+
+/** The deployment's server addresses, as a settings file gives them (scheme and host). */
 export function serverAddresses(configJson: string): string[] {
   const config = JSON.parse(configJson) as { clubdata?: Record<string, unknown>; mapsScript?: unknown };
   const values = [...Object.values(config.clubdata ?? {}), config.mapsScript];
@@ -121,7 +124,7 @@ export function syncProblems(root: string): string[] {
   for (const key of missingIosUsageTexts(readFileSync(plist, 'utf8')))
     problems.push(`Info.plist has no usage text for ${key}`);
 
-  const built = readFileSync(join(root, 'dist/index.html'), 'utf8');
+  const built = readFileSync(join(root, 'dist/field/index.html'), 'utf8');
   for (const copy of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
     const path = join(root, copy);
     if (!existsSync(path) || readFileSync(path, 'utf8') !== built)
@@ -139,7 +142,8 @@ export function syncProblems(root: string): string[] {
     if (existsSync(join(root, 'node_modules', name, 'ios')) && !podfile.includes(`node_modules/${name}'`))
       problems.push(`the iOS Podfile does not include the plugin ${name}`);
 
-  const config = readFileSync(join(root, 'public/config.json'), 'utf8');
-  problems.push(...secretsInNativeProjects(root, serverAddresses(config)));
+  // neither edition's server addresses belong in the phone projects
+  const addresses = SETTINGS_FILES.flatMap((file) => serverAddresses(readFileSync(join(root, file), 'utf8')));
+  problems.push(...secretsInNativeProjects(root, [...new Set(addresses)]));
   return problems;
 }

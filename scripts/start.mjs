@@ -1,22 +1,28 @@
-// Starts the demo installer server and the app's development server side by side;
-// public/config.json points the app at the demo server. Ctrl-C or a SIGTERM stops both.
+// Starts the demo servers and both editions' development servers side by side, and prints where each
+// edition is served: public/config.json points the field edition at the demo installer server,
+// public/club/config.json the club edition at the demo club server. Ctrl-C or a SIGTERM stops them all.
 //
-// Both run as node processes of their own, started here directly (not through npx, whose wrapper
+// Each runs as a node process of its own, started here directly (not through npx, whose wrapper
 // processes did not pass a SIGTERM on, so the servers outlived `npm start`). On a signal, or when the
 // process that started this script is gone, each child is told to stop, and this script ends once
-// both have exited; a child still running after STOP_GRACE_MS is killed. When one server stops by
-// itself, the other is stopped too.
+// all have exited; a child still running after STOP_GRACE_MS is killed. When one server stops by
+// itself, the others are stopped too.
 //
-// Ports: DEMO_PORT (default 8787, where public/config.json points) and APP_PORT (default 5173).
+// Ports: DEMO_PORT (default 8787, where public/config.json points), CLUB_DEMO_PORT (default 8788, where
+// public/club/config.json points), APP_PORT (the field edition, default 5173) and CLUB_APP_PORT (the club
+// edition, default 5174).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const STOP_GRACE_MS = 5000;
 
 const demoPort = process.env.DEMO_PORT ?? '8787';
+const clubDemoPort = process.env.CLUB_DEMO_PORT ?? '8788';
 const appPort = process.env.APP_PORT ?? '5173';
+const clubAppPort = process.env.CLUB_APP_PORT ?? '5174';
 /** Vite's command, as its package declares it. */
 function viteBin() {
   const manifest = require.resolve('vite/package.json');
@@ -25,15 +31,34 @@ function viteBin() {
 }
 const vite = viteBin();
 
+/** An edition's development server; its address is printed below, once every server listens. */
+const editionServer = (port, mode) =>
+  spawn(
+    process.execPath,
+    [
+      vite,
+      ...mode,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      port,
+      '--strictPort',
+      '--clearScreen',
+      'false',
+      '--logLevel',
+      'warn',
+    ],
+    { stdio: 'inherit', env: process.env },
+  );
+
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', 'demo/main.ts', '--port', demoPort], {
-    stdio: 'inherit',
-    env: process.env,
-  }),
-  spawn(process.execPath, [vite, '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
-    stdio: 'inherit',
-    env: process.env,
-  }),
+  spawn(
+    process.execPath,
+    ['--import', 'tsx', 'demo/main.ts', '--port', demoPort, '--club-port', clubDemoPort],
+    { stdio: 'inherit', env: process.env },
+  ),
+  editionServer(appPort, []),
+  editionServer(clubAppPort, ['--mode', 'club']),
 ];
 
 const running = (child) => child.exitCode === null && child.signalCode === null;
@@ -64,7 +89,40 @@ for (const child of children) {
     console.error(`npm start: ${error.message}`);
     stop(1);
   });
-  // a server that stops by itself (its port taken, a crash) stops the other one
+  // a server that stops by itself (its port taken, a crash) stops the others
   child.on('exit', (code) => stop(code ?? 1));
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+
+/** Whether something accepts connections on the port. */
+function listening(port) {
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+// Once every server listens, where each edition is.
+const ports = [demoPort, clubDemoPort, appPort, clubAppPort];
+(async () => {
+  while (!stopping) {
+    const up = await Promise.all(ports.map(listening));
+    if (up.every(Boolean)) {
+      console.log(
+        [
+          '',
+          `npm start: the field edition at http://127.0.0.1:${appPort}/ (demo installer server http://127.0.0.1:${demoPort})`,
+          `           the club edition at  http://127.0.0.1:${clubAppPort}/ (demo club server http://127.0.0.1:${clubDemoPort})`,
+          '           Ctrl-C stops them all.',
+          '',
+        ].join('\n'),
+      );
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+})();

@@ -1,6 +1,6 @@
 /**
- * `npm start` (scripts/start.mjs) runs the demo server and the development server; stopping it, by
- * Ctrl-C or a SIGTERM, must leave neither running.
+ * `npm start` (scripts/start.mjs) runs the demo servers and both editions' development servers; stopping
+ * it, by Ctrl-C or a SIGTERM, must leave none of them running.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, connect, type AddressInfo } from 'node:net';
@@ -52,6 +52,14 @@ async function untilListening(child: ChildProcess, ports: number[], output: () =
   }
 }
 
+async function untilPrinted(output: () => string, text: string): Promise<void> {
+  const end = Date.now() + 20_000;
+  while (!output().includes(text)) {
+    if (Date.now() > end) throw new Error(`"${text}" was not printed:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Waits until nothing listens on the ports any more (the script may stop its servers after its parent ended). */
 async function untilClosed(ports: number[]): Promise<boolean> {
   const end = Date.now() + 15_000;
@@ -70,12 +78,24 @@ describe('npm start', () => {
     // npm hands the signal to the shell that runs the script, which does not pass it on
     ['npm start', 'SIGTERM', ['npm', 'start'], null],
   ])(
-    '%s stopped by %s leaves neither the demo server nor the development server running',
+    '%s serves both editions beside the demo servers, and stopped by %s leaves none of them running',
     async (_, signal, [command = '', ...args], code) => {
-      const [demoPort, appPort] = [await freePort(), await freePort()];
+      const [demoPort, clubDemoPort, appPort, clubAppPort] = [
+        await freePort(),
+        await freePort(),
+        await freePort(),
+        await freePort(),
+      ];
+      const ports = [demoPort, clubDemoPort, appPort, clubAppPort];
       const child = spawn(command, args, {
         cwd: ROOT,
-        env: { ...process.env, DEMO_PORT: String(demoPort), APP_PORT: String(appPort) },
+        env: {
+          ...process.env,
+          DEMO_PORT: String(demoPort),
+          CLUB_DEMO_PORT: String(clubDemoPort),
+          APP_PORT: String(appPort),
+          CLUB_APP_PORT: String(clubAppPort),
+        },
       });
       started = child;
       let output = '';
@@ -83,18 +103,32 @@ describe('npm start', () => {
       child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
 
-      await untilListening(child, [demoPort, appPort], () => output);
+      await untilListening(child, ports, () => output);
       expect(output).toContain(`Demo installer server listening on http://127.0.0.1:${demoPort}`);
+      expect(output).toContain(`Demo club server listening on http://127.0.0.1:${clubDemoPort}`);
+      await untilPrinted(() => output, `the club edition at  http://127.0.0.1:${clubAppPort}/`);
+      expect(output).toContain(`the field edition at http://127.0.0.1:${appPort}/`);
+      // each edition's development server answers its own settings file
+      const settings = async (port: number) =>
+        (
+          (await (await fetch(`http://127.0.0.1:${port}/config.json`)).json()) as {
+            clubdata: { urlc: string };
+          }
+        ).clubdata.urlc;
+      expect(await settings(appPort)).toBe('http://127.0.0.1:8787/mob/connect');
+      expect(await settings(clubAppPort)).toBe('http://127.0.0.1:8788/club/connect');
+      const page = async (port: number) => (await fetch(`http://127.0.0.1:${port}/app/club_connect`)).text();
+      expect(await page(appPort)).toContain('<title>Zuvevazi</title>');
+      expect(await page(clubAppPort)).toContain('<title>Velmora</title>');
 
       child.kill(signal);
       const exitCode = await exited;
       if (code !== null) {
-        // the script itself ends only once both servers have
+        // the script itself ends only once every server has
         expect(exitCode).toBe(code);
-        expect(await listening(demoPort)).toBe(false);
-        expect(await listening(appPort)).toBe(false);
+        for (const port of ports) expect(await listening(port), String(port)).toBe(false);
       }
-      expect(await untilClosed([demoPort, appPort])).toBe(true);
+      expect(await untilClosed(ports)).toBe(true);
     },
     60_000,
   );

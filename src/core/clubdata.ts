@@ -1,8 +1,8 @@
 /**
- * Deployment settings, read once at start-up from config.json: the
- * configuration record `clubdata`, the device block `mbi`, the style rules
- * `customStyle` and the address of the web maps script. No address or key is
- * written in code.
+ * Deployment settings, read once at start-up from each edition's config.json:
+ * the configuration record `clubdata` (the keys that edition reads), the
+ * field's device block `mbi`, the style rules `customStyle` and the address of
+ * the web maps script. No address or key is written in code.
  */
 import { isRecord } from './records';
 import { errorText } from '../platform/errors';
@@ -61,6 +61,21 @@ export interface Settings {
 const ADDRESS_KEYS = ['url', 'urla', 'urlc', 'urlp', 'url_eo', 'url_ea', 'chck', 'ipht', 'epht'] as const;
 const NUMBER_KEYS = ['chtm', 'tgeo', 'stm', 'evenMaxIm'] as const;
 
+/** The server addresses of `clubdata`. */
+export type AddressKey = (typeof ADDRESS_KEYS)[number];
+/** The numbers of `clubdata`. */
+export type NumberKey = (typeof NUMBER_KEYS)[number];
+
+/** What an edition that reads only some keys of `clubdata` (and `mapKey`) gets of its settings file. */
+export interface EditionSettings<A extends AddressKey, N extends NumberKey> {
+  clubdata: Pick<ClubData, A | N | 'mapKey'>;
+  customStyle: string;
+  /** Address of the web maps script, without its query. */
+  mapsScript: string;
+  /** A request without an answer after this many milliseconds fails. */
+  httpTimeout: number;
+}
+
 export class SettingsError extends Error {
   constructor(message: string) {
     super(message);
@@ -94,14 +109,28 @@ export function checkServerAddress(name: string, value: unknown): string {
   );
 }
 
-/** Checks and types the content of config.json; throws a SettingsError naming the faulty setting. */
-export function parseSettings(raw: unknown): Settings {
+/**
+ * Checks and types the content of a settings file; throws a SettingsError naming the faulty setting. The
+ * field's config.json gives every key of `clubdata`; another edition names the keys it reads (`mapKey`
+ * always). The device block `mbi` is the field's: a settings file without one has an empty block.
+ */
+export function parseSettings(raw: unknown): Settings;
+export function parseSettings<A extends AddressKey, N extends NumberKey>(
+  raw: unknown,
+  addresses: readonly A[],
+  numbers: readonly N[],
+): EditionSettings<A, N>;
+export function parseSettings(
+  raw: unknown,
+  addresses: readonly AddressKey[] = ADDRESS_KEYS,
+  numbers: readonly NumberKey[] = NUMBER_KEYS,
+): Settings {
   if (!isRecord(raw)) throw new SettingsError('Le fichier de réglages doit contenir un objet JSON');
   const cd = raw.clubdata;
   if (!isRecord(cd)) throw new SettingsError('Réglage « clubdata » manquant');
   const clubdata = {} as ClubData;
-  for (const key of ADDRESS_KEYS) clubdata[key] = checkServerAddress(key, cd[key]);
-  for (const key of NUMBER_KEYS) {
+  for (const key of addresses) clubdata[key] = checkServerAddress(key, cd[key]);
+  for (const key of numbers) {
     const v = cd[key];
     if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
       throw new SettingsError(`Réglage « ${key} » : nombre positif attendu`);
@@ -134,13 +163,18 @@ export function parseSettings(raw: unknown): Settings {
   return { clubdata, mbi: mbi as DeviceBlock, customStyle, mapsScript, httpTimeout };
 }
 
-/** Reads and checks the settings file. */
-export async function loadSettings(fetchJson: () => Promise<unknown>): Promise<Settings> {
+/** Reads and checks a settings file: the field's, or the one that `parse` checks. */
+export function loadSettings(fetchJson: () => Promise<unknown>): Promise<Settings>;
+export function loadSettings<T>(fetchJson: () => Promise<unknown>, parse: (raw: unknown) => T): Promise<T>;
+export async function loadSettings(
+  fetchJson: () => Promise<unknown>,
+  parse: (raw: unknown) => unknown = parseSettings,
+): Promise<unknown> {
   let raw: unknown;
   try {
     raw = await fetchJson();
   } catch (e) {
     throw new SettingsError(`Fichier de réglages illisible : ${errorText(e)}`);
   }
-  return parseSettings(raw);
+  return parse(raw);
 }

@@ -2,19 +2,14 @@
 import { createApp, reactive, watchEffect } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
-import '../ui/theme/app.css';
+import { IONIC_SETTINGS } from '../ui/framework';
+import { showStartupError } from '../ui/startup-error';
 
 import App from '../ui/App.vue';
 import Shell from '../ui/menu/menu.vue';
 import { fieldPage } from './pages';
 import { startFieldEdition } from './startup';
+import { readSettingsFile } from '../core/settings-file';
 import type { NT } from '../core/nt';
 import { buildRoutes, createAppRouter, guardEntries } from '../ui/router';
 import { SHELL } from '../ui/context';
@@ -27,16 +22,6 @@ import { createDevice } from '../platform/device';
 import { systemClock, systemTimers } from '../platform/clock';
 import { errorText } from '../platform/errors';
 
-function showStartupError(message: string): void {
-  const root = document.getElementById('app');
-  if (!root) return;
-  const box = document.createElement('div');
-  box.className = 'startup-error';
-  box.setAttribute('role', 'alert');
-  box.textContent = message;
-  root.replaceChildren(box);
-}
-
 async function main(): Promise<void> {
   const router = createAppRouter(buildRoutes(fieldNavigationTable, Shell, fieldPage));
   const nav = createIonicNav(router);
@@ -44,11 +29,7 @@ async function main(): Promise<void> {
   const device = createDevice(isNativePlatform(), { typedCode: typedCode(ui) });
   const { platform, files, permissions } = device;
   const started = await startFieldEdition({
-    readSettings: async () => {
-      const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
-      if (!res.ok) throw new Error(`config.json : HTTP ${res.status}`);
-      return res.json();
-    },
+    readSettings: readSettingsFile,
     ...device,
     ui,
     nav,
@@ -71,17 +52,7 @@ async function main(): Promise<void> {
   });
 
   appmb.register('router', router);
-  const vueApp = createApp(App)
-    .use(IonicVue, {
-      mode: 'md',
-      swipeBackEnabled: false,
-      hardwareBackButton: true,
-      spinner: 'crescent',
-      loadingSpinner: 'crescent',
-      // server texts in popups, notices and overlays are shown as text, never as markup
-      innerHTMLTemplatesEnabled: false,
-    })
-    .use(router);
+  const vueApp = createApp(App).use(IonicVue, IONIC_SETTINGS).use(router);
   vueApp.provide(SHELL, { appmb, app, material, dialog, platform, nav });
   vueApp.provide(SCREEN, {
     DB,

@@ -5,8 +5,15 @@ import type { DialogController } from '../core/menu/dialog';
 import type { AppPlatform } from '../platform/app';
 import type { IonicNav } from './ionic';
 
+/** What the shell may read of an edition's application-wide state: what every edition's start-up sets. */
+export interface ShellState {
+  customStyle: string;
+  isAndroid: boolean;
+  isIOS: boolean;
+}
+
 /** What the shell and the pages receive from the composition root; `A` is the edition's application-wide state. */
-export interface ShellContext<A = unknown> {
+export interface ShellContext<A = ShellState> {
   appmb: AppModule;
   app: A;
   material: MaterialLayer;

@@ -16,12 +16,13 @@ import { createMemoryFileStore, createWebFileSystem } from '../../platform/files
 import { createWebFileTransfer } from '../../platform/file-transfer-web';
 import type { NetworkStatus } from '../../platform/network';
 import { createNodeSqliteDriver } from '../../platform/sqlite-node';
-import { json, text, demoAddresses } from '../../../demo/actions';
+import { demoAddresses } from '../../../demo/actions';
+import { json, text } from '../../../demo/core/replies';
 import { makeDataSet } from '../../../demo/data';
-import type { LoggedRequest } from '../../../demo/log';
+import type { LoggedRequest } from '../../../demo/core/log';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import { encodePairs, until } from '../../../demo/testing';
-import { sha256 } from '../../../demo/uploads';
+import { encodePairs, until } from '../../../demo/core/testing';
+import { sha256 } from '../../../demo/core/uploads';
 import { testClubdata } from '../../../test/clubdata';
 import { recordingDriver, settle } from '../../../test/fixtures/recording-driver';
 import { tempDir } from '../../../test/fixtures/temp-db';

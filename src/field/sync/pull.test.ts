@@ -14,7 +14,7 @@ import { tempDir } from '../../../test/fixtures/temp-db';
 import { testAppState } from '../../../test/app-state';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { makeDataSet, type ServerProject } from '../../../demo/data';
-import { until } from '../../../demo/testing';
+import { until } from '../../../demo/core/testing';
 import { localServer } from '../../../test/local-server';
 import { onlineTransport } from '../../../test/online-transport';
 

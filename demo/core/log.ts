@@ -1,7 +1,7 @@
 /** The demo server's request log: every request the app sends, as received, with its pairs decoded. */
 import type { IncomingHttpHeaders } from 'node:http';
-import { actionOf, routeOf, type RouteName } from './actions';
 import { decodePairs, nestPairs, type FormRecord, type Pair } from './form';
+import { actionOf, routeOf, type Routes } from './routes';
 import type { PartSummary } from './uploads';
 
 export interface LoggedRequest {
@@ -28,8 +28,8 @@ export interface LoggedRequest {
   bodyFields: FormRecord;
   /** the parts of a multipart body (file names, types, sizes, SHA-256; not the bytes), when it is one */
   parts?: PartSummary[];
-  /** the settings address the path belongs to, or null */
-  route: RouteName | null;
+  /** the name of the route (the settings address) the path belongs to, or null */
+  route: string | null;
   /** the action named (the route's own, or `q`), or null */
   action: string | null;
 }
@@ -56,13 +56,14 @@ export function logEntry(
   url: string,
   headers: IncomingHttpHeaders,
   body: string,
+  routes: Routes,
 ): LoggedRequest {
   const mark = url.indexOf('?');
   const path = mark < 0 ? url : url.slice(0, mark);
   const rawQuery = mark < 0 ? '' : url.slice(mark + 1);
   const queryPairs = decodePairs(rawQuery);
   const bodyPairs = isFormBody(headers['content-type'], body) ? decodePairs(body) : [];
-  const route = routeOf(path);
+  const route = routeOf(routes, path);
   return {
     seq,
     at,
@@ -77,6 +78,6 @@ export function logEntry(
     bodyPairs,
     bodyFields: nestPairs(bodyPairs),
     route,
-    action: actionOf(route, queryPairs),
+    action: actionOf(routes, route, queryPairs),
   };
 }

@@ -1,0 +1,10 @@
+/** A start-up that failed (an unreadable settings file, a faulty setting) says why in place of the app. */
+export function showStartupError(message: string, doc: Document = document): void {
+  const root = doc.getElementById('app');
+  if (!root) return;
+  const box = doc.createElement('div');
+  box.className = 'startup-error';
+  box.setAttribute('role', 'alert');
+  box.textContent = message;
+  root.replaceChildren(box);
+}
