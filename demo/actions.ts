@@ -15,7 +15,8 @@ import { addressesOf, type Route } from './core/routes';
 import { PHOTO_FIELD, photoTarget, type FormPart } from './core/uploads';
 import { closureProblems, findIntervention, type AcceptedClosure } from './closures';
 import type { DataSet, MapMarker, Profile } from './data';
-import { WORK_ORDER_PATH, withWorkOrderAddresses, workOrderId, workOrderPdf } from './work-orders';
+import { WORK_ORDER_PATH, workOrderId } from './work-order-paths';
+import { withWorkOrderAddresses, workOrderPdf } from './work-orders';
 
 /** The names of the app's settings for the server's addresses. */
 export type SettingName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea' | 'chck' | 'ipht' | 'epht';

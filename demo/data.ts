@@ -7,7 +7,7 @@
  * Records use the installer's server's short keys, exactly as it sends them.
  */
 
-import { WORK_ORDER_EVERY, workOrderPath } from './work-orders';
+import { WORK_ORDER_EVERY, workOrderPath } from './work-order-paths';
 
 /** The demo technician's sign-in: reference and password. */
 export const DEMO_CREDENTIALS = { reference: 'demo', password: 'demo1234' } as const;

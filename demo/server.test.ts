@@ -4,7 +4,8 @@ import { demoAddresses, SETTING_ROUTES, type SettingName } from './actions';
 import { DEMO_CREDENTIALS, makeDataSet, type ServerProject } from './data';
 import { startDemoServer, type DemoServer } from './server';
 import { call } from './core/testing';
-import { WORK_ORDER_EVERY, withWorkOrderAddresses } from './work-orders';
+import { WORK_ORDER_EVERY } from './work-order-paths';
+import { withWorkOrderAddresses } from './work-orders';
 
 let server: DemoServer;
 let base: string;
