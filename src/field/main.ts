@@ -16,7 +16,7 @@ import { SHELL } from '../ui/context';
 import { SCREEN } from './screen';
 import { createIonicNav, createIonicUi } from '../ui/ionic';
 import { fieldNavigationTable } from './routing';
-import { typedCode } from '../platform/scanner-web';
+import { typedCode } from '../ui/typed-code';
 import { isNativePlatform } from '../platform/app-capacitor';
 import { createDevice } from '../platform/device';
 import { systemClock, systemTimers } from '../platform/clock';

@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebCamera, type JpegEncoder } from './camera-web';
 import { createCapacitorCamera, type CameraPluginApi } from './camera-capacitor';
-import { createWebScanner, TYPED_CODE, typedCode, type BarcodeDetectorClass } from './scanner-web';
-import { fakeUi } from '../../test/fakes/ui';
+import { createWebScanner, type BarcodeDetectorClass } from './scanner-web';
 import { createCapacitorScanner, type BarcodeScannerPluginApi } from './scanner-capacitor';
 
 /** The file input the picker attached, once it is there. */
@@ -185,22 +184,6 @@ describe('web scanner', () => {
     });
     expect(await scanner.scan()).toBe(code);
     expect(asked).toBe(prompts);
-  });
-});
-
-describe('the typed code of the browser scanner', () => {
-  it.each<[string, string, string | null]>([
-    ['OK', 'SN-123', 'SN-123'],
-    ['Annuler', 'SN-123', null],
-  ])('answers what was typed on %s', async (button, typed, code) => {
-    const ui = fakeUi();
-    const asking = typedCode(ui)();
-    const popup = await ui.waitForPopup();
-    expect(popup.title).toBe(TYPED_CODE.title);
-    expect(popup.fields.map((f) => [f.name, f.placeholder])).toEqual([['code', TYPED_CODE.placeholder]]);
-    popup.fill({ code: typed });
-    await popup.tap(button);
-    expect(await asking).toBe(code);
   });
 });
 

@@ -3,29 +3,11 @@
  * one camera frame (a photo taken through the file picker with `capture`),
  * where the browser has a detector for some barcode format. Without one, or
  * when no code is found on the frame, the technician types the code in a
- * prompt that the caller provides: `typedCode`, a popup of the app, in the
- * app itself.
+ * prompt that the caller provides (the app's own popup, `typedCode` of
+ * ui/typed-code.ts).
  */
-import type { UiPort } from '../ui/port';
 import type { BarcodeScanner } from './scanner';
 import { pickFiles } from './camera-web';
-
-export const TYPED_CODE = { title: 'Code-barres', placeholder: 'Numéro serie' };
-
-/** The prompt of the web scanner: the code typed by hand in a popup of the app; null when cancelled. */
-export function typedCode(ui: Pick<UiPort, 'popup'>): () => Promise<string | null> {
-  return async () => {
-    const { value } = await ui.popup<string>({
-      title: TYPED_CODE.title,
-      fields: [{ name: 'code', type: 'text', placeholder: TYPED_CODE.placeholder }],
-      buttons: [
-        { text: 'Annuler' },
-        { text: 'OK', strong: true, onTap: (f) => (typeof f.code === 'string' ? f.code : '') },
-      ],
-    });
-    return typeof value === 'string' ? value : null;
-  };
-}
 
 /** The part of the browser's BarcodeDetector used here. */
 export interface BarcodeDetectorLike {
