@@ -38,6 +38,7 @@ async function rendered(list: Locator) {
         reference: item.querySelector('.inter-ref')?.textContent ?? '',
         date: item.querySelector('.inter-date')?.textContent?.trim() ?? '',
         shade: item.style.getPropertyValue('--background'),
+        seen: (({ top, bottom }) => bottom > 0 && top < window.innerHeight)(item.getBoundingClientRect()),
       };
     }),
   );
@@ -133,16 +134,17 @@ test('a project of a thousand interventions renders only the rows in view, with 
   ] as const) {
     await tabs.nth(index).click();
     const shownList = list.locator(`[data-tab="${statutmob}"]`);
-    await expect(shownList.locator('.inter-row').first()).toBeInViewport();
     await expect(list.locator('.inter-list')).toHaveCount(1);
-    const rows = await rendered(shownList);
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.length).toBeLessThan(BOUND);
     const expected = shownRows(inters);
-    for (const row of rows) {
-      expect(expected.has(`${row.reference}|${row.date}`), row.reference).toBe(true);
-      expect(row.shade).toBe('');
-    }
+    await expect(async () => {
+      const rows = await rendered(shownList);
+      expect(rows.some((r) => r.seen)).toBe(true);
+      expect(rows.length).toBeLessThan(BOUND);
+      for (const row of rows) {
+        expect(expected.has(`${row.reference}|${row.date}`), row.reference).toBe(true);
+        expect(row.shade).toBe('');
+      }
+    }).toPass();
   }
 
   // back on the planned tab, far down, a tap opens the row's intervention
