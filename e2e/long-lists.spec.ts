@@ -163,3 +163,37 @@ test('a project of a thousand interventions renders only the rows in view, with 
     chosen[0]?.id_inter,
   );
 });
+
+test('a list of two hundred projects renders only those in view, and the last one opens', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90_000);
+  const many = makeDataSet({ projects: 200, interventionsPerProject: 1, referenceDate: localDay() });
+  demo.data.projects.splice(0, demo.data.projects.length, ...many.projects);
+  const lastProject = many.projects.at(-1);
+  if (!lastProject) throw new Error('no project');
+
+  await signIn(page, DEMO_CREDENTIALS);
+  await screen(page, 'app.kr_accueil').getByRole('button', { name: 'interventions' }).click();
+  const projets = screen(page, 'app.kr_inter_projets');
+  await expect(
+    projets.getByRole('button', { name: many.projects[0]?.nm ?? '', exact: true }),
+  ).toBeInViewport();
+  const buttons = projets.locator('.project-button');
+  expect(await buttons.count()).toBeLessThan(BOUND);
+
+  const last = projets.getByRole('button', { name: lastProject.nm, exact: true });
+  await expect(async () => {
+    await projets.locator('ion-content').evaluate(async (content) => {
+      const element = await (content as HTMLIonContentElement).getScrollElement();
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect(last).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  expect(await buttons.count()).toBeLessThan(BOUND);
+  await last.click();
+  await expect(screen(page, 'app.kr_inter_projet').locator('[data-tab="P"] .inter-ref')).toHaveText(
+    lastProject.itr.map((i) => i.ref_line),
+  );
+});
