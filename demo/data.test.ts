@@ -66,6 +66,7 @@ describe('makeDataSet', () => {
     { projects: 3, interventionsPerProject: 7 },
     { projects: 10, interventionsPerProject: 100 },
     { projects: 12, interventionsPerProject: 3 },
+    { projects: 3, interventionsPerProject: 1000 },
   ])('makes $projects projects of $interventionsPerProject interventions, all distinct', (opts) => {
     const data = makeDataSet(opts);
     expect(data.projects).toHaveLength(opts.projects);
@@ -89,7 +90,7 @@ describe('makeDataSet', () => {
     [{ referenceDate: '15/09/2025' }, /YYYY-MM-DD/],
     [{ projects: -1 }, /projects/],
     [{ interventionsPerProject: 2.5 }, /interventionsPerProject/],
-    [{ interventionsPerProject: 1000 }, /distinct/],
+    [{ interventionsPerProject: 1001 }, /distinct/],
   ])('rejects %o', (opts, message) => {
     expect(() => makeDataSet(opts)).toThrow(message);
   });

@@ -221,7 +221,7 @@ export interface DataSet {
 export interface DataSetOptions {
   /** number of intervention projects (default 4) */
   projects?: number;
-  /** interventions in each project (default 10) */
+  /** interventions in each project (default 10, at most 1000) */
   interventionsPerProject?: number;
   /** seed of every random choice (default 1) */
   seed?: number;
@@ -820,8 +820,9 @@ export function makeDataSet(options: DataSetOptions = {}): DataSet {
       throw new Error(`${name} must be a whole number ≥ 0, got ${value}`);
   }
   if (projectCount > 899) throw new Error('at most 899 projects: their ids must stay distinct');
-  if (perProject > 999)
-    throw new Error('at most 999 interventions per project: their ids must stay distinct');
+  // a project's ids run from its id × 1000 + 1 to its id × 1000 + 1000
+  if (perProject > 1000)
+    throw new Error('at most 1000 interventions per project: their ids must stay distinct');
   const reference = parseDay(referenceDate);
   const rng = makeRng(subSeed(seed, 0, 0));
   const credentials = { ...(options.credentials ?? DEMO_CREDENTIALS) };
