@@ -28,6 +28,9 @@ const PUBLIC = here('public');
 /** The folders of public/ that belong to one edition alone. */
 const EDITION_PUBLIC = Object.values(EDITIONS).flatMap((e) => (e.ownPublic ? [e.ownPublic] : []));
 
+/** The framework's custom elements, one module each, and their shared modules. */
+const IONIC_ELEMENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
 const inside = (path: string, folder: string) => path === folder || path.startsWith(folder + sep);
 
 const CONTENT_TYPES: Record<string, string> = { '.json': 'application/json', '.png': 'image/png' };
@@ -82,6 +85,18 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), editionPublicFiles(edition.ownPublic)],
     server: { host: '127.0.0.1', port: edition.devPort, strictPort: true },
     preview: { host: '127.0.0.1', port: edition.previewPort, strictPort: true },
-    build: { target: 'es2022', chunkSizeWarningLimit: 2000, outDir: edition.outDir, emptyOutDir: true },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      outDir: edition.outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        // The framework's custom elements declare themselves free of side effects in a package file of
+        // their own folder (@ionic/core/components/package.json), which the bundler does not read: without
+        // this rule every element that the framework's Vue layer names (its date picker, its range, its
+        // searchbar…) ends up in the first chunk, used or not.
+        treeshake: { moduleSideEffects: [{ test: IONIC_ELEMENTS, sideEffects: false }] },
+      },
+    },
   };
 });
