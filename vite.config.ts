@@ -74,6 +74,48 @@ function editionPublicFiles(ownPublic: string | null): Plugin {
   };
 }
 
+/**
+ * Starts the download of the SQLite engine's wasm file from the page's head, beside the app's own script,
+ * rather than once the start-up reaches the opening of the local database: the engine then compiles while
+ * the first screen is built. Low priority, so that the first screen's files go first on a slow line. The
+ * engine's own fetch (same address, same credentials) takes the preloaded file. Only in a build that holds
+ * the engine (the club edition has no local database).
+ */
+function preloadSqliteWasm(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-sqlite-wasm',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const wasm = Object.values(ctx.bundle ?? {}).find(
+          (file) =>
+            file.type === 'asset' && file.originalFileNames.some((name) => name.endsWith('sql-wasm.wasm')),
+        );
+        if (!wasm) return [];
+        return [
+          {
+            tag: 'link',
+            injectTo: 'head',
+            attrs: {
+              rel: 'preload',
+              href: base + wasm.fileName,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: '',
+              fetchpriority: 'low',
+            },
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const edition = mode === 'club' ? EDITIONS.club : EDITIONS.field;
   return {
@@ -82,7 +124,7 @@ export default defineConfig(({ mode }) => {
     envDir: here('.'),
     // each edition's development server keeps its own pre-bundled dependencies, so both can run at once
     cacheDir: mode === 'club' ? here('node_modules/.vite-club') : undefined,
-    plugins: [vue(), editionPublicFiles(edition.ownPublic)],
+    plugins: [vue(), editionPublicFiles(edition.ownPublic), preloadSqliteWasm()],
     server: { host: '127.0.0.1', port: edition.devPort, strictPort: true },
     preview: { host: '127.0.0.1', port: edition.previewPort, strictPort: true },
     build: {

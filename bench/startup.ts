@@ -11,6 +11,7 @@
  * builds the field edition first. `measureColdStart` is the same measure for another script to call.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { findTestBrowser } from '../scripts/test-browser';
@@ -111,13 +112,15 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
   }
 }
 
-function run(command: string, args: string[]): ChildProcess {
-  return spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Runs Vite in a process of its own (not through npx, so that stopping it stops the server itself). */
+function vite(args: string[]): ChildProcess {
+  const bin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+  return spawn(process.execPath, [bin, ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 /** Serves dist/field at `port` until the returned function is called. */
 async function servePreview(port: number): Promise<() => void> {
-  const server = run('npx', ['vite', 'preview', '--port', String(port), '--strictPort']);
+  const server = vite(['preview', '--port', String(port), '--strictPort']);
   const stop = () => void server.kill();
   const url = `http://127.0.0.1:${port}/config.json`;
   for (let tries = 0; tries < 100; tries++) {
@@ -144,7 +147,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(args: string[]): Promise<void> {
   if (args.includes('--build')) {
-    const build = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+    const build = vite(['build', '--logLevel', 'warn']);
     const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
     if (code !== 0) throw new Error(`vite build failed (${code})`);
   }
