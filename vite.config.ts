@@ -76,10 +76,11 @@ function editionPublicFiles(ownPublic: string | null): Plugin {
 
 /**
  * Starts the download of the SQLite engine's wasm file from the page's head, beside the app's own script,
- * rather than once the start-up reaches the opening of the local database: the engine then compiles while
- * the first screen is built. Low priority, so that the first screen's files go first on a slow line. The
- * engine's own fetch (same address, same credentials) takes the preloaded file. Only in a build that holds
- * the engine (the club edition has no local database).
+ * rather than once the start-up reaches the opening of the local database: the file is in by the time the
+ * engine compiles it. Low priority, so that the first screen's files go first on a slow line; the engine's
+ * own fetch (same address, same credentials) takes the preloaded file. Not on a phone, whose database is
+ * the native plugin's (the phone's bridge is in place before the page's first script runs), and only in a
+ * build that holds the engine (the club edition has no local database).
  */
 function preloadSqliteWasm(): Plugin {
   let base = '/';
@@ -97,20 +98,18 @@ function preloadSqliteWasm(): Plugin {
             file.type === 'asset' && file.originalFileNames.some((name) => name.endsWith('sql-wasm.wasm')),
         );
         if (!wasm) return [];
-        return [
-          {
-            tag: 'link',
-            injectTo: 'head',
-            attrs: {
-              rel: 'preload',
-              href: base + wasm.fileName,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: '',
-              fetchpriority: 'low',
-            },
-          },
-        ];
+        const link = {
+          rel: 'preload',
+          href: base + wasm.fileName,
+          as: 'fetch',
+          type: 'application/wasm',
+          crossOrigin: 'anonymous',
+          fetchPriority: 'low',
+        };
+        const script =
+          'if (!window.Capacitor?.isNativePlatform?.()) ' +
+          `document.head.append(Object.assign(document.createElement('link'), ${JSON.stringify(link)}));`;
+        return [{ tag: 'script', injectTo: 'head', children: script }];
       },
     },
   };
