@@ -120,18 +120,19 @@ function vite(args: string[]): ChildProcess {
 
 /** Serves dist/field at `port` until the returned function is called. */
 async function servePreview(port: number): Promise<() => void> {
+  const url = `http://127.0.0.1:${port}/config.json`;
+  const answers = () =>
+    fetch(url).then(
+      (r) => r.ok,
+      () => false,
+    );
+  // another server at that port would be measured in place of this build
+  if (await answers()) throw new Error(`Port ${port} is taken: give another one in BENCH_PORT`);
   const server = vite(['preview', '--port', String(port), '--strictPort']);
   const stop = () => void server.kill();
-  const url = `http://127.0.0.1:${port}/config.json`;
   for (let tries = 0; tries < 100; tries++) {
     if (server.exitCode !== null) throw new Error(`vite preview stopped (${server.exitCode})`);
-    if (
-      await fetch(url).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return stop;
+    if (await answers()) return stop;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   stop();
