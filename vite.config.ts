@@ -28,6 +28,9 @@ const PUBLIC = here('public');
 /** The folders of public/ that belong to one edition alone. */
 const EDITION_PUBLIC = Object.values(EDITIONS).flatMap((e) => (e.ownPublic ? [e.ownPublic] : []));
 
+/** The framework's custom elements, one module each, and their shared modules. */
+const IONIC_ELEMENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
 const inside = (path: string, folder: string) => path === folder || path.startsWith(folder + sep);
 
 const CONTENT_TYPES: Record<string, string> = { '.json': 'application/json', '.png': 'image/png' };
@@ -71,6 +74,47 @@ function editionPublicFiles(ownPublic: string | null): Plugin {
   };
 }
 
+/**
+ * Starts the download of the SQLite engine's wasm file from the page's head, beside the app's own script,
+ * rather than once the start-up reaches the opening of the local database: the file is in by the time the
+ * engine compiles it. Low priority, so that the first screen's files go first on a slow line; the engine's
+ * own fetch (same address, same credentials) takes the preloaded file. Not on a phone, whose database is
+ * the native plugin's (the phone's bridge is in place before the page's first script runs), and only in a
+ * build that holds the engine (the club edition has no local database).
+ */
+function preloadSqliteWasm(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-sqlite-wasm',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const wasm = Object.values(ctx.bundle ?? {}).find(
+          (file) =>
+            file.type === 'asset' && file.originalFileNames.some((name) => name.endsWith('sql-wasm.wasm')),
+        );
+        if (!wasm) return [];
+        const link = {
+          rel: 'preload',
+          href: base + wasm.fileName,
+          as: 'fetch',
+          type: 'application/wasm',
+          crossOrigin: 'anonymous',
+          fetchPriority: 'low',
+        };
+        const script =
+          'if (!window.Capacitor?.isNativePlatform?.()) ' +
+          `document.head.append(Object.assign(document.createElement('link'), ${JSON.stringify(link)}));`;
+        return [{ tag: 'script', injectTo: 'head', children: script }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const edition = mode === 'club' ? EDITIONS.club : EDITIONS.field;
   return {
@@ -79,9 +123,21 @@ export default defineConfig(({ mode }) => {
     envDir: here('.'),
     // each edition's development server keeps its own pre-bundled dependencies, so both can run at once
     cacheDir: mode === 'club' ? here('node_modules/.vite-club') : undefined,
-    plugins: [vue(), editionPublicFiles(edition.ownPublic)],
+    plugins: [vue(), editionPublicFiles(edition.ownPublic), preloadSqliteWasm()],
     server: { host: '127.0.0.1', port: edition.devPort, strictPort: true },
     preview: { host: '127.0.0.1', port: edition.previewPort, strictPort: true },
-    build: { target: 'es2022', chunkSizeWarningLimit: 2000, outDir: edition.outDir, emptyOutDir: true },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      outDir: edition.outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        // The framework's custom elements declare themselves free of side effects in a package file of
+        // their own folder (@ionic/core/components/package.json), which the bundler does not read: without
+        // this rule every element that the framework's Vue layer names (its date picker, its range, its
+        // searchbar…) ends up in the first chunk, used or not.
+        treeshake: { moduleSideEffects: [{ test: IONIC_ELEMENTS, sideEffects: false }] },
+      },
+    },
   };
 });

@@ -8,7 +8,7 @@
  * hidden or closed. Never while a statement runs: sql.js runs each statement synchronously, and a
  * pending write is cancelled as soon as a new statement starts.
  */
-import initSqlJs from 'sql.js';
+import type initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlConnection, SqlDriver, SqlParam, StatementResult } from './sqlite';
 import { changesRows, insertsRow, statementVerb, toIntegerBindValues } from './sqlite';
@@ -61,7 +61,8 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqlDriver
 
   return {
     async open(name: string): Promise<SqlConnection> {
-      sqlJs ??= initSqlJs({ locateFile });
+      // the engine's code is a chunk of its own, loaded with the first opening, not with the first screen
+      sqlJs ??= import('sql.js').then(({ default: init }) => init({ locateFile }));
       store ??= createIndexedDbFileStore();
       const pageHide = options.pageHide === undefined ? browserPageHide() : options.pageHide;
       const [SQL, bytes] = await Promise.all([sqlJs, store.read(name)]);

@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+
+type Win = { appmb: { get(n: string): unknown } };
+
+test('the sign-in screen fetches no other screen, the database engine apart and its wasm file once, from the preload', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Connexion' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as Win).appmb.get('dbReady'))).toBe(true);
+
+  const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+  expect(scripts).toContain(entry);
+  // besides the app's script: the engine's code, in a chunk of its own, and the framework's own small
+  // pieces that it loads as it starts; no other screen's page is fetched before it is entered
+  const others = scripts.filter((path) => path !== entry && !/^\/assets\/p-[\w-]+\.js$/.test(path));
+  expect(others).toEqual([expect.stringMatching(/^\/assets\/sql-wasm[^/]*\.js$/)]);
+
+  const preload = await page.locator('link[rel="preload"][as="fetch"]').getAttribute('href');
+  expect(preload).toMatch(/\/assets\/sql-wasm[^/]*\.wasm$/);
+  // the engine's own fetch of its wasm file took the preloaded one: the file was fetched once, by the link
+  const fetched = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.wasm'))
+      .map((e) => ({ path: new URL(e.name).pathname, by: (e as PerformanceResourceTiming).initiatorType })),
+  );
+  expect(fetched).toEqual([{ path: preload, by: 'link' }]);
+});
