@@ -17,6 +17,7 @@ import { DEMO_CREDENTIALS, localDay, makeDataSet, type DataSet } from '../demo/d
 import { startDemoServer, type DemoServer } from '../demo/server';
 import { findTestBrowser } from '../scripts/test-browser';
 import { TABLES } from '../src/field/store/schema';
+import { reason } from './report';
 import { PULLED_TABLES } from './tables';
 
 /** How much the CPU is slowed. */
@@ -47,6 +48,7 @@ async function freshPage(
       }),
     );
   }
+  await context.addInitScript({ content: PAGE_HELPERS });
   const page = await context.newPage();
   return { context, page };
 }
@@ -56,11 +58,18 @@ async function slowDown(context: BrowserContext, page: Page, rate = CPU_SLOWDOWN
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Shown: laid out, and neither it nor an ancestor hidden or transparent (Ionic fades pages in). */
-function shownSource(): string {
-  return `(el) => !!el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible, .ion-page-hidden')`;
-}
+/**
+ * Set in every document before the app's scripts: `__benchShown(el)` tells whether an element is shown
+ * (laid out, neither it nor an ancestor hidden or transparent: Ionic fades pages in). `__name` is the
+ * helper that tsx's compiler calls in the functions handed to the page.
+ */
+const PAGE_HELPERS = `
+globalThis.__name = (f) => f;
+globalThis.__benchShown = (el) => !!el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+  el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible, .ion-page-hidden');
+`;
+
+type Shown = { __benchShown(el: Element | null | undefined): boolean };
 
 /**
  * Times a tap inside the page: from the pointer going down to the first frame in which `selector`'s
@@ -68,8 +77,8 @@ function shownSource(): string {
  */
 async function timeTap(page: Page, tap: () => Promise<void>, selector: string, index = 0): Promise<number> {
   await page.evaluate(
-    ({ selector, index, shown }) => {
-      const isShown = new Function(`return ${shown}`)() as (el: Element | undefined) => boolean;
+    ({ selector, index }) => {
+      const isShown = (window as unknown as Shown).__benchShown;
       const scope = window as unknown as { __benchTap?: Promise<number> };
       scope.__benchTap = new Promise<number>((resolve) => {
         addEventListener(
@@ -85,7 +94,7 @@ async function timeTap(page: Page, tap: () => Promise<void>, selector: string, i
         );
       });
     },
-    { selector, index, shown: shownSource() },
+    { selector, index },
   );
   await tap();
   return page.evaluate(() => (window as unknown as { __benchTap: Promise<number> }).__benchTap);
@@ -105,15 +114,15 @@ async function until(check: () => Promise<boolean>, what: string, timeout = 60_0
 export interface ColdStart {
   /** navigation start to the sign-in form shown, one per load */
   times: number[];
-  /** the JavaScript the first screen loads (first load), gzip and raw, in KB */
-  jsGzipKB: number;
-  jsRawKB: number;
+  /** the JavaScript the first screen loads, gzip and raw, in KB, one per load */
+  jsGzipKB: number[];
+  jsRawKB: number[];
   scripts: number;
 }
 
 export async function measureColdStart(browser: Browser, baseURL: string, runs = 5): Promise<ColdStart> {
   const times: number[] = [];
-  let js = { gzip: 0, raw: 0, scripts: 0 };
+  const js = { gzip: [] as number[], raw: [] as number[], scripts: 0 };
   for (let run = 0; run < runs; run++) {
     const { context, page } = await freshPage(browser, baseURL, null);
     try {
@@ -124,8 +133,8 @@ export async function measureColdStart(browser: Browser, baseURL: string, runs =
         if (response.request().resourceType() === 'script' || /javascript/.test(type))
           bodies.push(response.body().catch(() => null));
       });
-      await page.addInitScript((shown: string) => {
-        const isShown = new Function(`return ${shown}`)() as (el: Element | null) => boolean;
+      await page.addInitScript(() => {
+        const isShown = (window as unknown as Shown).__benchShown;
         const scope = window as unknown as { __benchForm?: number };
         const look = (frame: number) => {
           const form = document.querySelector('[data-state="app.club_connect"]');
@@ -133,26 +142,23 @@ export async function measureColdStart(browser: Browser, baseURL: string, runs =
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
-      }, shownSource());
+      });
       await page.goto('/');
       await page.waitForFunction(() => (window as unknown as { __benchForm?: number }).__benchForm, null, {
         timeout: 60_000,
       });
       times.push(await page.evaluate(() => (window as unknown as { __benchForm: number }).__benchForm));
-      if (run === 0) {
-        await page.waitForLoadState('networkidle');
-        const loaded = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
-        js = {
-          gzip: loaded.reduce((n, b) => n + gzipSync(b).length, 0),
-          raw: loaded.reduce((n, b) => n + b.length, 0),
-          scripts: loaded.length,
-        };
-      }
+      // what the first screen loads: every script until the network falls quiet
+      await page.waitForLoadState('networkidle');
+      const loaded = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
+      js.gzip.push(loaded.reduce((n, b) => n + gzipSync(b).length, 0) / 1024);
+      js.raw.push(loaded.reduce((n, b) => n + b.length, 0) / 1024);
+      js.scripts = loaded.length;
     } finally {
       await context.close();
     }
   }
-  return { times, jsGzipKB: js.gzip / 1024, jsRawKB: js.raw / 1024, scripts: js.scripts };
+  return { times, jsGzipKB: js.gzip, jsRawKB: js.raw, scripts: js.scripts };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -174,6 +180,11 @@ function recordFileWrites(): void {
 export interface SignInRun {
   /** tap on "Connexion" to the home screen */
   signIn: number;
+  /** the pull and its raw baseline, or why they could not be measured */
+  pull: PullInPage | { error: string };
+}
+
+export interface PullInPage {
   /** the pull's request sent to the database file kept, the page quiet */
   pull: number;
   /** the same rows raw in sql.js, one transaction, then the file written once to IndexedDB */
@@ -225,7 +236,7 @@ async function rawInPage(
         bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes as ArrayBuffer),
       );
       const creations = (source.exec(
-        "SELECT sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL",
+        "SELECT sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL AND name NOT LIKE 'sqlite_%'",
       )[0]?.values ?? []) as string[][];
       const data = tables.map((t) => ({ table: t, result: source.exec(`SELECT * FROM \`${t}\``)[0] }));
       const interventions = data.find((d) => d.table === inter)?.result?.values.length ?? 0;
@@ -279,6 +290,29 @@ async function signInForm(page: Page): Promise<void> {
 const connexion = (page: Page) =>
   page.locator('[data-state="app.club_connect"]').getByRole('button', { name: 'Connexion' });
 
+/** The pull just made by the sign-in, and the same rows raw right after it in the same page. */
+async function pullInPage(page: Page, expected: number): Promise<PullInPage> {
+  // the pull is over once the database file has been kept and nothing more is written for a while
+  let last = { count: -1, since: Date.now() };
+  await until(async () => {
+    const count = await page.evaluate(
+      () => (window as unknown as { __benchWrites: number[] }).__benchWrites.length,
+    );
+    if (count !== last.count) last = { count, since: Date.now() };
+    return count > 0 && Date.now() - last.since > 2000;
+  }, 'the database file to be kept in IndexedDB');
+  const pull = await page.evaluate(() => {
+    const sent = performance.getEntriesByType('resource').find((e) => e.name.includes('q=interP'));
+    if (!sent) throw new Error('no pull request (q=interP) seen');
+    const writes = (window as unknown as { __benchWrites: number[] }).__benchWrites;
+    return Math.max(...writes) - sent.startTime;
+  });
+  const raw = await rawInPage(page);
+  if (raw.interventions !== expected)
+    throw new Error(`the pull kept ${raw.interventions} interventions, not ${expected}`);
+  return { pull, raw: raw.kept, rawInsert: raw.insert, interventions: expected, rows: raw.rows };
+}
+
 export async function measureFirstSignIn(
   browser: Browser,
   baseURL: string,
@@ -296,33 +330,16 @@ export async function measureFirstSignIn(
         await signInForm(page);
         await slowDown(context, page);
         const signIn = await timeTap(page, () => connexion(page).click(), '[data-state="app.kr_accueil"]');
-        // the pull is over once the database file has been kept and nothing more is written for a while
-        let last = { count: -1, since: Date.now() };
-        await until(async () => {
-          const count = await page.evaluate(
-            () => (window as unknown as { __benchWrites: number[] }).__benchWrites.length,
+        let pull: SignInRun['pull'];
+        try {
+          pull = await pullInPage(
+            page,
+            data.projects.reduce((n, p) => n + p.itr.length, 0),
           );
-          if (count !== last.count) last = { count, since: Date.now() };
-          return count > 0 && Date.now() - last.since > 2000;
-        }, 'the database file to be kept in IndexedDB');
-        const pull = await page.evaluate(() => {
-          const sent = performance.getEntriesByType('resource').find((e) => e.name.includes('q=interP'));
-          if (!sent) throw new Error('no pull request (q=interP) seen');
-          const writes = (window as unknown as { __benchWrites: number[] }).__benchWrites;
-          return Math.max(...writes) - sent.startTime;
-        });
-        const raw = await rawInPage(page);
-        const expected = data.projects.reduce((n, p) => n + p.itr.length, 0);
-        if (raw.interventions !== expected)
-          throw new Error(`the pull kept ${raw.interventions} interventions, not ${expected}`);
-        results.push({
-          signIn,
-          pull,
-          raw: raw.kept,
-          rawInsert: raw.insert,
-          interventions: expected,
-          rows: raw.rows,
-        });
+        } catch (error) {
+          pull = { error: reason(error) };
+        }
+        results.push({ signIn, pull });
       } finally {
         await context.close();
       }
@@ -358,13 +375,75 @@ export function thousandInOneProject(): DataSet {
 export interface LongListRun {
   /** tap on the project to its first rows shown */
   open: number;
+  /** the worst interactions on the list, or why they could not be measured */
+  worst: Interactions | { error: string };
+}
+
+export interface Interactions {
   /** the slowest tab switch: tap to the tab's list shown, or the browser's own event duration */
-  worstTab: number;
+  tab: number;
   /** the longest frame while scrolling the list */
-  worstScroll: number;
+  scroll: number;
 }
 
 const LIST = '[data-state="app.kr_inter_projet"]';
+
+/** Switches through the list's tabs and back, then scrolls it, timing the worst of each. */
+async function interactions(page: Page): Promise<Interactions> {
+  await page.evaluate(() => {
+    const scope = window as unknown as { __benchEvents: number[] };
+    scope.__benchEvents = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
+        if (e.interactionId) scope.__benchEvents.push(e.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  const tabs = page.locator(`${LIST} ion-segment-button`);
+  const count = await tabs.count();
+  if (count < 2) throw new Error(`the project's list shows ${count} tab(s)`);
+  let worstTab = 0;
+  for (const i of [...Array.from({ length: count - 1 }, (_, k) => k + 1), 0]) {
+    const t = await timeTap(page, () => tabs.nth(i).click(), `${LIST} ion-list.inter-list`, i);
+    worstTab = Math.max(worstTab, t);
+    await page.waitForTimeout(500);
+  }
+  worstTab = Math.max(
+    worstTab,
+    ...(await page.evaluate(() => (window as unknown as { __benchEvents: number[] }).__benchEvents)),
+  );
+
+  // scroll the first tab's list down, watching the frames
+  await page.evaluate(() => {
+    const scope = window as unknown as {
+      __benchFrames: { worst: number; stop: boolean; moved: number };
+    };
+    scope.__benchFrames = { worst: 0, stop: false, moved: 0 };
+    let previous = performance.now();
+    const tick = (now: number) => {
+      scope.__benchFrames.worst = Math.max(scope.__benchFrames.worst, now - previous);
+      previous = now;
+      if (!scope.__benchFrames.stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const box = await page.locator(`${LIST} ion-content`).boundingBox();
+  if (!box) throw new Error('the list has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 12; step++) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(150);
+  }
+  const scrolled = await page.evaluate(async () => {
+    const scope = window as unknown as { __benchFrames: { worst: number; stop: boolean } };
+    scope.__benchFrames.stop = true;
+    const content = document.querySelector('[data-state="app.kr_inter_projet"] ion-content') as
+      (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const top = content ? (await content.getScrollElement()).scrollTop : 0;
+    return { worst: scope.__benchFrames.worst, top };
+  });
+  if (scrolled.top <= 0) throw new Error('the list did not scroll');
+  return { tab: worstTab, scroll: scrolled.worst };
+}
 
 export async function measureLongList(browser: Browser, baseURL: string, runs = 3): Promise<LongListRun[]> {
   const data = thousandInOneProject();
@@ -392,59 +471,13 @@ export async function measureLongList(browser: Browser, baseURL: string, runs = 
         const open = await timeTap(page, () => button.click(), `${LIST} .inter-row`);
         await page.waitForTimeout(1000);
 
-        await page.evaluate(() => {
-          const scope = window as unknown as { __benchEvents: number[] };
-          scope.__benchEvents = [];
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
-              if (e.interactionId) scope.__benchEvents.push(e.duration);
-          }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-        });
-        const tabs = page.locator(`${LIST} ion-segment-button`);
-        const count = await tabs.count();
-        if (count < 2) throw new Error(`the project's list shows ${count} tab(s)`);
-        let worstTab = 0;
-        for (const i of [...Array.from({ length: count - 1 }, (_, k) => k + 1), 0]) {
-          const t = await timeTap(page, () => tabs.nth(i).click(), `${LIST} ion-list.inter-list`, i);
-          worstTab = Math.max(worstTab, t);
-          await page.waitForTimeout(500);
+        let worst: LongListRun['worst'];
+        try {
+          worst = await interactions(page);
+        } catch (error) {
+          worst = { error: reason(error) };
         }
-        worstTab = Math.max(
-          worstTab,
-          ...(await page.evaluate(() => (window as unknown as { __benchEvents: number[] }).__benchEvents)),
-        );
-
-        // scroll the first tab's list down, watching the frames
-        await page.evaluate(() => {
-          const scope = window as unknown as {
-            __benchFrames: { worst: number; stop: boolean; moved: number };
-          };
-          scope.__benchFrames = { worst: 0, stop: false, moved: 0 };
-          let previous = performance.now();
-          const tick = (now: number) => {
-            scope.__benchFrames.worst = Math.max(scope.__benchFrames.worst, now - previous);
-            previous = now;
-            if (!scope.__benchFrames.stop) requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
-        const box = await page.locator(`${LIST} ion-content`).boundingBox();
-        if (!box) throw new Error('the list has no box');
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        for (let step = 0; step < 12; step++) {
-          await page.mouse.wheel(0, 800);
-          await page.waitForTimeout(150);
-        }
-        const scrolled = await page.evaluate(async () => {
-          const scope = window as unknown as { __benchFrames: { worst: number; stop: boolean } };
-          scope.__benchFrames.stop = true;
-          const content = document.querySelector('[data-state="app.kr_inter_projet"] ion-content') as
-            (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-          const top = content ? (await content.getScrollElement()).scrollTop : 0;
-          return { worst: scope.__benchFrames.worst, top };
-        });
-        if (scrolled.top <= 0) throw new Error('the list did not scroll');
-        results.push({ open, worstTab, worstScroll: scrolled.worst });
+        results.push({ open, worst });
       } finally {
         await context.close();
       }

@@ -13,7 +13,9 @@ import {
   measureFirstSignIn,
   measureLongList,
   type ColdStart,
+  type Interactions,
   type LongListRun,
+  type PullInPage,
   type SignInRun,
 } from './browser';
 import { benchPull } from './pull';
@@ -39,7 +41,7 @@ const table: (Figure | FailedFigure)[] = [];
 async function figure<T>(
   labels: string[],
   measure: () => Promise<T>,
-  rows: (r: T) => Figure[],
+  rows: (r: T) => (Figure | FailedFigure)[],
 ): Promise<void> {
   try {
     table.push(...rows(await measure()));
@@ -64,7 +66,10 @@ async function preview(): Promise<ChildProcess> {
     } catch {
       // not listening yet
     }
-    if (Date.now() > end) throw new Error(`vite preview did not answer at ${BASE_URL}`);
+    if (Date.now() > end) {
+      if (server.pid) process.kill(-server.pid);
+      throw new Error(`vite preview did not answer at ${BASE_URL}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
@@ -81,61 +86,77 @@ async function main(): Promise<void> {
   } catch (error) {
     for (const label of browserLabels) table.push({ label, error: reason(error) });
   }
-  if (browser) {
-    const b = browser;
-    await figure(
-      [LABELS.cold, LABELS.js],
-      () => measureColdStart(b, BASE_URL, 5),
-      (r: ColdStart) => {
-        console.log(
-          `First screen: ${r.scripts} scripts, ${format(r.jsGzipKB, 'KB')} gzip, ${format(r.jsRawKB, 'KB')} raw`,
-        );
-        return [
-          { label: LABELS.cold, unit: 'ms', runs: r.times, goal: 1000 },
-          { label: LABELS.js, unit: 'KB', runs: [r.jsGzipKB], goal: 300 },
-        ];
-      },
-    );
-    await figure(
-      [LABELS.signIn, LABELS.webPull],
-      () => measureFirstSignIn(b, BASE_URL, 5),
-      (runs: SignInRun[]) => {
-        const first = runs[0];
-        if (first)
-          console.log(
-            `Chromium pull: ${first.interventions} interventions, ${first.rows} rows; medians: pull ${format(median(runs.map((r) => r.pull)), 'ms')}, ` +
-              `raw kept in IndexedDB ${format(median(runs.map((r) => r.raw)), 'ms')}, raw transaction alone ${format(median(runs.map((r) => r.rawInsert)), 'ms')}`,
-          );
-        return [
-          { label: LABELS.signIn, unit: 'ms', runs: runs.map((r) => r.signIn), goal: 3000 },
-          { label: LABELS.webPull, unit: '×', runs: runs.map((r) => r.pull / r.raw), goal: 5 },
-        ];
-      },
-    );
-    await figure(
-      [LABELS.open, LABELS.worst],
-      () => measureLongList(b, BASE_URL, 3),
-      (runs: LongListRun[]) => {
-        console.log(
-          `Long list: worst tab switch ${format(Math.max(...runs.map((r) => r.worstTab)), 'ms')}, ` +
-            `worst scrolling frame ${format(Math.max(...runs.map((r) => r.worstScroll)), 'ms')}`,
-        );
-        return [
-          { label: LABELS.open, unit: 'ms', runs: runs.map((r) => r.open), goal: 300 },
-          {
-            label: LABELS.worst,
-            unit: 'ms',
-            runs: runs.map((r) => Math.max(r.worstTab, r.worstScroll)),
-            goal: 100,
-          },
-        ];
-      },
-    );
-    await browser.close();
+  try {
+    if (browser) await browserFigures(browser);
+  } finally {
+    await browser?.close();
+    if (server?.pid) process.kill(-server.pid);
   }
-  if (server?.pid) process.kill(-server.pid);
   console.log('');
   printTable(table);
+}
+
+async function browserFigures(b: Browser): Promise<void> {
+  await figure(
+    [LABELS.cold, LABELS.js],
+    () => measureColdStart(b, BASE_URL, 5),
+    (r: ColdStart) => {
+      console.log(
+        `First screen: ${r.scripts} scripts, ${format(median(r.jsGzipKB), 'KB')} gzip, ${format(median(r.jsRawKB), 'KB')} raw`,
+      );
+      return [
+        { label: LABELS.cold, unit: 'ms', runs: r.times, goal: 1000 },
+        { label: LABELS.js, unit: 'KB', runs: r.jsGzipKB, goal: 300 },
+      ];
+    },
+  );
+  await figure(
+    [LABELS.signIn, LABELS.webPull],
+    () => measureFirstSignIn(b, BASE_URL, 5),
+    (runs: SignInRun[]): (Figure | FailedFigure)[] => {
+      const pulls = runs.map((r) => r.pull);
+      const failed = pulls.find((p) => 'error' in p);
+      const measured = pulls.filter((p): p is PullInPage => !('error' in p));
+      const first = measured[0];
+      if (first)
+        console.log(
+          `Chromium pull: ${first.interventions} interventions, ${first.rows} rows; medians: ` +
+            `pull ${format(median(measured.map((r) => r.pull)), 'ms')}, ` +
+            `raw kept in IndexedDB ${format(median(measured.map((r) => r.raw)), 'ms')}, ` +
+            `raw transaction alone ${format(median(measured.map((r) => r.rawInsert)), 'ms')}`,
+        );
+      return [
+        { label: LABELS.signIn, unit: 'ms', runs: runs.map((r) => r.signIn), goal: 3000 },
+        failed && 'error' in failed
+          ? { label: LABELS.webPull, error: failed.error }
+          : { label: LABELS.webPull, unit: '×', runs: measured.map((r) => r.pull / r.raw), goal: 5 },
+      ];
+    },
+  );
+  await figure(
+    [LABELS.open, LABELS.worst],
+    () => measureLongList(b, BASE_URL, 3),
+    (runs: LongListRun[]): (Figure | FailedFigure)[] => {
+      const failed = runs.map((r) => r.worst).find((w) => 'error' in w);
+      const measured = runs.map((r) => r.worst).filter((w): w is Interactions => !('error' in w));
+      if (measured.length)
+        console.log(
+          `Long list: worst tab switch ${format(Math.max(...measured.map((w) => w.tab)), 'ms')}, ` +
+            `worst scrolling frame ${format(Math.max(...measured.map((w) => w.scroll)), 'ms')}`,
+        );
+      return [
+        { label: LABELS.open, unit: 'ms', runs: runs.map((r) => r.open), goal: 300 },
+        failed && 'error' in failed
+          ? { label: LABELS.worst, error: failed.error }
+          : {
+              label: LABELS.worst,
+              unit: 'ms',
+              runs: measured.map((w) => Math.max(w.tab, w.scroll)),
+              goal: 100,
+            },
+      ];
+    },
+  );
 }
 
 await main();
