@@ -61,10 +61,12 @@ async function slowDown(context: BrowserContext, page: Page, rate = CPU_SLOWDOWN
 /**
  * Set in every document before the app's scripts: `__benchShown(el)` tells whether an element is shown
  * (laid out, neither it nor an ancestor hidden or transparent: Ionic fades pages in). `__name` is the
- * helper that tsx's compiler calls in the functions handed to the page.
+ * helper that tsx's compiler calls in the functions handed to the page. The resource timings keep every
+ * request (a first pull sends one acknowledgement per intervention).
  */
 const PAGE_HELPERS = `
 globalThis.__name = (f) => f;
+performance.setResourceTimingBufferSize(10000);
 globalThis.__benchShown = (el) => !!el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
   el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible, .ion-page-hidden');
 `;
@@ -73,7 +75,7 @@ type Shown = { __benchShown(el: Element | null | undefined): boolean };
 
 /**
  * Times a tap inside the page: from the pointer going down to the first frame in which `selector`'s
- * element (the `index`th match) is shown.
+ * element (the `index`th match) is shown; that frame's time is left in `__benchTapAt`.
  */
 async function timeTap(page: Page, tap: () => Promise<void>, selector: string, index = 0): Promise<number> {
   await page.evaluate(
@@ -85,8 +87,10 @@ async function timeTap(page: Page, tap: () => Promise<void>, selector: string, i
           'pointerdown',
           (event) => {
             const look = (frame: number) => {
-              if (isShown(document.querySelectorAll(selector)[index])) resolve(frame - event.timeStamp);
-              else requestAnimationFrame(look);
+              if (isShown(document.querySelectorAll(selector)[index])) {
+                (window as unknown as { __benchTapAt: number }).__benchTapAt = frame;
+                resolve(frame - event.timeStamp);
+              } else requestAnimationFrame(look);
             };
             requestAnimationFrame(look);
           },
@@ -193,6 +197,10 @@ export interface PullInPage {
   rawInsert: number;
   interventions: number;
   rows: number;
+  /** how many times the whole database file was written to IndexedDB during the pull */
+  fileWrites: number;
+  /** the pull's request sent to the home screen shown */
+  toHome: number;
 }
 
 /** The raw insertion, run in the page with the same sql.js build the app bundles. */
@@ -291,7 +299,7 @@ const connexion = (page: Page) =>
   page.locator('[data-state="app.club_connect"]').getByRole('button', { name: 'Connexion' });
 
 /** The pull just made by the sign-in, and the same rows raw right after it in the same page. */
-async function pullInPage(page: Page, expected: number): Promise<PullInPage> {
+async function pullInPage(page: Page, expected: number, home: number): Promise<PullInPage> {
   // the pull is over once the database file has been kept and nothing more is written for a while
   let last = { count: -1, since: Date.now() };
   await until(async () => {
@@ -305,12 +313,20 @@ async function pullInPage(page: Page, expected: number): Promise<PullInPage> {
     const sent = performance.getEntriesByType('resource').find((e) => e.name.includes('q=interP'));
     if (!sent) throw new Error('no pull request (q=interP) seen');
     const writes = (window as unknown as { __benchWrites: number[] }).__benchWrites;
-    return Math.max(...writes) - sent.startTime;
+    return { time: Math.max(...writes) - sent.startTime, sent: sent.startTime, writes: writes.length };
   });
   const raw = await rawInPage(page);
   if (raw.interventions !== expected)
     throw new Error(`the pull kept ${raw.interventions} interventions, not ${expected}`);
-  return { pull, raw: raw.kept, rawInsert: raw.insert, interventions: expected, rows: raw.rows };
+  return {
+    pull: pull.time,
+    raw: raw.kept,
+    rawInsert: raw.insert,
+    interventions: expected,
+    rows: raw.rows,
+    fileWrites: pull.writes,
+    toHome: home - pull.sent,
+  };
 }
 
 export async function measureFirstSignIn(
@@ -330,11 +346,13 @@ export async function measureFirstSignIn(
         await signInForm(page);
         await slowDown(context, page);
         const signIn = await timeTap(page, () => connexion(page).click(), '[data-state="app.kr_accueil"]');
+        const home = await page.evaluate(() => (window as unknown as { __benchTapAt: number }).__benchTapAt);
         let pull: SignInRun['pull'];
         try {
           pull = await pullInPage(
             page,
             data.projects.reduce((n, p) => n + p.itr.length, 0),
+            home,
           );
         } catch (error) {
           pull = { error: reason(error) };

@@ -123,7 +123,9 @@ async function browserFigures(b: Browser): Promise<void> {
           `Chromium pull: ${first.interventions} interventions, ${first.rows} rows; medians: ` +
             `pull ${format(median(measured.map((r) => r.pull)), 'ms')}, ` +
             `raw kept in IndexedDB ${format(median(measured.map((r) => r.raw)), 'ms')}, ` +
-            `raw transaction alone ${format(median(measured.map((r) => r.rawInsert)), 'ms')}`,
+            `raw transaction alone ${format(median(measured.map((r) => r.rawInsert)), 'ms')}, ` +
+            `pull request to home screen ${format(median(measured.map((r) => r.toHome)), 'ms')}, ` +
+            `database file written ${median(measured.map((r) => r.fileWrites))} times`,
         );
       return [
         { label: LABELS.signIn, unit: 'ms', runs: runs.map((r) => r.signIn), goal: 3000 },
