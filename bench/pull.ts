@@ -8,7 +8,8 @@
  * raw, in one transaction with better-sqlite3. Prints both times and their ratio, and where the pull's time
  * goes: the reply, the writing, the same rows one statement each through the DB service and
  * straight on better-sqlite3, the pull without its acknowledgements, and a second pull over stored
- * interventions. The position fix answers at once, so it does not count.
+ * interventions. The position fix answers at once, so it does not count. A first run warms up and is
+ * left out.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -38,6 +39,8 @@ import { PULLED_TABLES } from './tables';
 const PROJECTS = 10;
 const PER_PROJECT = 100;
 const RUNS = 5;
+/** Runs made first and left out of every figure: the first pull also pays for the JIT's warming up. */
+const WARM_UP = 1;
 
 type Row = Record<string, unknown>;
 type Rows = Map<string, Row[]>;
@@ -234,7 +237,7 @@ export async function benchPull(): Promise<PullRuns> {
   const raws = { transaction: [] as number[], autocommit: [] as number[], service: [] as number[] };
   let rows: Rows = new Map();
   try {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
       await server.reset();
       const dir = folder();
       const DB = await openDB(dir);
@@ -269,6 +272,8 @@ export async function benchPull(): Promise<PullRuns> {
     server.close();
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
+  for (const list of [...Object.values(times), again, silent, ...Object.values(raws)])
+    list.splice(0, WARM_UP);
 
   const count = [...rows.values()].reduce((n, list) => n + list.length, 0);
   const ratio = times.pull.map((t, i) => t / (raws.transaction[i] as number));

@@ -54,6 +54,12 @@ async function figure<T>(
 async function preview(): Promise<ChildProcess> {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the field edition did not build (npx vite build)');
+  // another server answering there would be measured in place of this build
+  const taken = await fetch(BASE_URL).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`port ${PORT} is already in use: set BENCH_PORT to a free one`);
   const server = spawn('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort'], {
     stdio: 'ignore',
     detached: true,
