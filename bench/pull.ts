@@ -1,14 +1,15 @@
 /**
- * Benchmark of the full project pull: npm run bench
+ * Benchmark of the full project pull, the Node figure of npm run bench (bench/run.ts).
  *
  * Starts the demo installer server (in its own process, as the real server is on another machine)
  * with 10 projects of 100 interventions and their reference lists, pulls every project from it
  * with the synchronisation service as the app assembles it into a file database through the DB
- * service (Node driver, WAL, temp folder), then inserts the very rows the pull left, raw, in one
- * transaction with better-sqlite3. Prints both times and their ratio, and where the pull's time
+ * service (Node driver, WAL, temp folder), then, in the same run, inserts the very rows the pull left,
+ * raw, in one transaction with better-sqlite3. Prints both times and their ratio, and where the pull's time
  * goes: the reply, the writing, the same rows one statement each through the DB service and
  * straight on better-sqlite3, the pull without its acknowledgements, and a second pull over stored
- * interventions. The position fix answers at once, so it does not count.
+ * interventions. The position fix answers at once, so it does not count. A first run warms up and is
+ * left out.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,9 +19,10 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { demoAddresses } from '../demo/actions';
 import type { Profile } from '../demo/data';
-import { createDB, type DBService } from '../src/core/db/db';
 import { createTableStatement } from '../src/core/db/requests';
-import { DB_FILE_NAME, SCHEMA, TABLES } from '../src/field/store/schema';
+import { storeSchema } from '../src/core/db/store';
+import { createFieldDB, FIELD_STORE, type FieldDB } from '../src/field/store/db';
+import { DB_FILE_NAME, SCHEMA } from '../src/field/store/schema';
 import { createAppState } from '../src/field/state';
 import { createMB } from '../src/core/mb';
 import type { HttpClient } from '../src/platform/http';
@@ -31,24 +33,14 @@ import { createMemoryFileStore, createWebFileSystem } from '../src/platform/file
 import { fakeGeolocation, fakeGpsDialog } from '../test/fakes/geolocation';
 import { memoryStore } from '../test/fakes/storage';
 import { fakeNav, fakeUi } from '../test/fakes/ui';
+import { median } from './report';
+import { PULLED_TABLES } from './tables';
 
 const PROJECTS = 10;
 const PER_PROJECT = 100;
 const RUNS = 5;
-
-/** The tables a first pull writes. */
-const PULLED_TABLES = [
-  TABLES.t_inter_projets,
-  TABLES.t_inter_photosp,
-  TABLES.t_inter_option,
-  TABLES.t_inter_optionc,
-  TABLES.t_inter_attachm,
-  TABLES.t_inter,
-  TABLES.t_stock_equip_c,
-  TABLES.t_stock_matr_d,
-  TABLES.t_inter_type_rac,
-  TABLES.t_inter_raison,
-];
+/** Runs made first and left out of every figure: the first pull also pays for the JIT's warming up. */
+const WARM_UP = 1;
 
 type Row = Record<string, unknown>;
 type Rows = Map<string, Row[]>;
@@ -61,10 +53,9 @@ function folder(): string {
 }
 
 const ms = (t: number) => `${t.toFixed(1)} ms`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-async function openDB(dir: string): Promise<DBService> {
-  const DB = createDB({ driver: createNodeSqliteDriver(dir), log: () => undefined });
+async function openDB(dir: string): Promise<FieldDB> {
+  const DB = createFieldDB({ driver: createNodeSqliteDriver(dir), log: () => undefined });
   await DB.initialSQLite();
   await DB.select({ from: DB.informations });
   return DB;
@@ -110,7 +101,7 @@ async function startServer(): Promise<RemoteServer> {
  * `acknowledge` false the acknowledgements are answered on the spot without being sent, to show
  * what they cost the pull.
  */
-function service(server: RemoteServer, DB: DBService, acknowledge = true) {
+function service(server: RemoteServer, DB: FieldDB, acknowledge = true) {
   const app = createAppState({
     clubdata: {
       ...demoAddresses(server.url),
@@ -182,7 +173,8 @@ function rawDatabase(): Database.Database {
   const db = new Database(join(folder(), DB_FILE_NAME));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  for (const table of SCHEMA) db.exec(createTableStatement(table));
+  const schema = storeSchema(FIELD_STORE);
+  for (const table of SCHEMA) db.exec(createTableStatement(schema, table));
   return db;
 }
 
@@ -221,7 +213,17 @@ async function throughService(rows: Rows): Promise<number> {
   return performance.now() - start;
 }
 
-async function main(): Promise<void> {
+export interface PullRuns {
+  /** the full pull, one per run */
+  pull: number[];
+  /** the same rows raw in one transaction, measured right after each run's pull */
+  raw: number[];
+  /** pull / raw within each run */
+  ratio: number[];
+}
+
+/** Runs the pull benchmark, prints where the pull's time goes, and returns the runs of the main ratio. */
+export async function benchPull(): Promise<PullRuns> {
   const server = await startServer();
   const total = PROJECTS * PER_PROJECT;
   const times = {
@@ -232,9 +234,10 @@ async function main(): Promise<void> {
   };
   const again: number[] = [];
   const silent: number[] = [];
+  const raws = { transaction: [] as number[], autocommit: [] as number[], service: [] as number[] };
   let rows: Rows = new Map();
   try {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
       await server.reset();
       const dir = folder();
       const DB = await openDB(dir);
@@ -248,40 +251,39 @@ async function main(): Promise<void> {
       times.writing.push(t1 - marks.reply);
       await until(async () => (await server.acknowledged()) === total);
       times.acks.push(performance.now() - t0);
+      // the baseline side by side with this run's pull, on the very rows it left
+      rows = readRows(dir);
+      raws.transaction.push(raw(rows, true));
 
       const t2 = performance.now();
       await synchro.synchroProjets();
       again.push(performance.now() - t2);
       await until(async () => (await server.acknowledged()) === 2 * total);
 
-      if (run === 0) rows = readRows(dir);
-
       const quiet = service(server, await openDB(folder()), false);
       const t3 = performance.now();
       await quiet.synchro.synchroProjets();
       silent.push(performance.now() - t3);
+
+      raws.autocommit.push(raw(rows, false));
+      raws.service.push(await throughService(rows));
     }
   } finally {
     server.close();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
-  const raws = { transaction: [] as number[], autocommit: [] as number[], service: [] as number[] };
-  for (let run = 0; run < RUNS; run++) {
-    raws.transaction.push(raw(rows, true));
-    raws.autocommit.push(raw(rows, false));
-    raws.service.push(await throughService(rows));
-  }
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  for (const list of [...Object.values(times), again, silent, ...Object.values(raws)])
+    list.splice(0, WARM_UP);
 
   const count = [...rows.values()].reduce((n, list) => n + list.length, 0);
-  const pull = median(times.pull);
-  const baseline = median(raws.transaction);
+  const ratio = times.pull.map((t, i) => t / (raws.transaction[i] as number));
   const line = (label: string, t: number) => console.log(`  ${label.padEnd(58)}${ms(t).padStart(10)}`);
   console.log(
     `Full project pull: ${PROJECTS} projects, ${total} interventions, ${count} rows; medians of ${RUNS} runs`,
   );
-  line('pull into a file database through DB', pull);
-  line('same rows raw, one transaction (better-sqlite3)', baseline);
-  console.log(`  ${'ratio'.padEnd(58)}${`${(pull / baseline).toFixed(1)}×`.padStart(10)}`);
+  line('pull into a file database through DB', median(times.pull));
+  line('same rows raw, one transaction (better-sqlite3)', median(raws.transaction));
+  console.log(`  ${'ratio, within each run'.padEnd(58)}${`${median(ratio).toFixed(1)}×`.padStart(10)}`);
   console.log('Where the pull’s time goes');
   line('the interP reply, until received', median(times.reply));
   line('decoding and writing, from the reply to the last write', median(times.writing));
@@ -290,6 +292,5 @@ async function main(): Promise<void> {
   line('the pull with its acknowledgements not sent', median(silent));
   line('until every acknowledgement is answered', median(times.acks));
   line('second pull, everything stored (the merge)', median(again));
+  return { pull: times.pull, raw: raws.transaction, ratio };
 }
-
-await main();
