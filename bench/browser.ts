@@ -10,8 +10,7 @@
  * Times are taken inside the page, on the page's own clock, so the driver's round trips do not count.
  */
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { demoAddresses } from '../demo/actions';
 import { DEMO_CREDENTIALS, localDay, makeDataSet, type DataSet } from '../demo/data';
 import { startDemoServer, type DemoServer } from '../demo/server';
@@ -110,59 +109,6 @@ async function until(check: () => Promise<boolean>, what: string, timeout = 60_0
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Cold start
-
-export interface ColdStart {
-  /** navigation start to the sign-in form shown, one per load */
-  times: number[];
-  /** the JavaScript the first screen loads, gzip and raw, in KB, one per load */
-  jsGzipKB: number[];
-  jsRawKB: number[];
-  scripts: number;
-}
-
-export async function measureColdStart(browser: Browser, baseURL: string, runs = 5): Promise<ColdStart> {
-  const times: number[] = [];
-  const js = { gzip: [] as number[], raw: [] as number[], scripts: 0 };
-  for (let run = 0; run < runs; run++) {
-    const { context, page } = await freshPage(browser, baseURL, null);
-    try {
-      await slowDown(context, page);
-      const bodies: Promise<Buffer | null>[] = [];
-      page.on('response', (response) => {
-        const type = response.headers()['content-type'] ?? '';
-        if (response.request().resourceType() === 'script' || /javascript/.test(type))
-          bodies.push(response.body().catch(() => null));
-      });
-      await page.addInitScript(() => {
-        const isShown = (window as unknown as Shown).__benchShown;
-        const scope = window as unknown as { __benchForm?: number };
-        const look = (frame: number) => {
-          const form = document.querySelector('[data-state="app.club_connect"]');
-          if (isShown(form) && form?.querySelector('input')) scope.__benchForm = frame;
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      });
-      await page.goto('/');
-      await page.waitForFunction(() => (window as unknown as { __benchForm?: number }).__benchForm, null, {
-        timeout: 60_000,
-      });
-      times.push(await page.evaluate(() => (window as unknown as { __benchForm: number }).__benchForm));
-      // what the first screen loads: every script until the network falls quiet
-      await page.waitForLoadState('networkidle');
-      const loaded = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
-      js.gzip.push(loaded.reduce((n, b) => n + gzipSync(b).length, 0) / 1024);
-      js.raw.push(loaded.reduce((n, b) => n + b.length, 0) / 1024);
-      js.scripts = loaded.length;
-    } finally {
-      await context.close();
-    }
-  }
-  return { times, jsGzipKB: js.gzip, jsRawKB: js.raw, scripts: js.scripts };
 }
 
 // ---------------------------------------------------------------------------------------------------------

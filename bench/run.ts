@@ -5,20 +5,19 @@
  * the packaged Chromium. A figure that fails says why on its line; the others still print.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import type { Browser } from 'playwright-core';
+import type { Browser } from '@playwright/test';
 import {
   CPU_SLOWDOWN,
   launchBrowser,
-  measureColdStart,
   measureFirstSignIn,
   measureLongList,
-  type ColdStart,
   type Interactions,
   type LongListRun,
   type PullInPage,
   type SignInRun,
 } from './browser';
 import { benchPull } from './pull';
+import { measureColdStart, type ColdStartFigures } from './startup';
 import { format, median, printTable, reason, type FailedFigure, type Figure } from './report';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4173);
@@ -105,14 +104,15 @@ async function main(): Promise<void> {
 async function browserFigures(b: Browser): Promise<void> {
   await figure(
     [LABELS.cold, LABELS.js],
-    () => measureColdStart(b, BASE_URL, 5),
-    (r: ColdStart) => {
+    () => measureColdStart({ url: `${BASE_URL}/`, runs: 5, browser: b }),
+    (r: ColdStartFigures) => {
+      const kb = (bytes: number) => bytes / 1024;
       console.log(
-        `First screen: ${r.scripts} scripts, ${format(median(r.jsGzipKB), 'KB')} gzip, ${format(median(r.jsRawKB), 'KB')} raw`,
+        `First screen: ${r.runs[0]?.scripts ?? 0} scripts, ${format(kb(r.jsGzipBytes), 'KB')} gzip, ${format(kb(r.jsBytes), 'KB')} raw`,
       );
       return [
-        { label: LABELS.cold, unit: 'ms', runs: r.times, goal: 1000 },
-        { label: LABELS.js, unit: 'KB', runs: r.jsGzipKB, goal: 300 },
+        { label: LABELS.cold, unit: 'ms', runs: r.runs.map((run) => run.signInFormMs), goal: 1000 },
+        { label: LABELS.js, unit: 'KB', runs: r.runs.map((run) => kb(run.jsGzipBytes)), goal: 300 },
       ];
     },
   );

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { findTestBrowser } from '../scripts/test-browser';
+import { median } from './report';
 
 export interface ColdStartOptions {
   /** The address of the built field edition's page. */
@@ -42,12 +43,6 @@ export interface ColdStartFigures {
   signInFormMs: number;
   jsBytes: number;
   jsGzipBytes: number;
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** The sign-in form is shown: both fields rendered by the framework and the button laid out. */
