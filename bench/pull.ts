@@ -18,8 +18,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { demoAddresses } from '../demo/actions';
 import type { Profile } from '../demo/data';
-import { createDB, type DBService } from '../src/core/db/db';
 import { createTableStatement } from '../src/core/db/requests';
+import { storeSchema } from '../src/core/db/store';
+import { createFieldDB, FIELD_STORE, type FieldDB } from '../src/field/store/db';
 import { DB_FILE_NAME, SCHEMA, TABLES } from '../src/field/store/schema';
 import { createAppState } from '../src/field/state';
 import { createMB } from '../src/core/mb';
@@ -63,8 +64,8 @@ function folder(): string {
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-async function openDB(dir: string): Promise<DBService> {
-  const DB = createDB({ driver: createNodeSqliteDriver(dir), log: () => undefined });
+async function openDB(dir: string): Promise<FieldDB> {
+  const DB = createFieldDB({ driver: createNodeSqliteDriver(dir), log: () => undefined });
   await DB.initialSQLite();
   await DB.select({ from: DB.informations });
   return DB;
@@ -110,7 +111,7 @@ async function startServer(): Promise<RemoteServer> {
  * `acknowledge` false the acknowledgements are answered on the spot without being sent, to show
  * what they cost the pull.
  */
-function service(server: RemoteServer, DB: DBService, acknowledge = true) {
+function service(server: RemoteServer, DB: FieldDB, acknowledge = true) {
   const app = createAppState({
     clubdata: {
       ...demoAddresses(server.url),
@@ -182,7 +183,8 @@ function rawDatabase(): Database.Database {
   const db = new Database(join(folder(), DB_FILE_NAME));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  for (const table of SCHEMA) db.exec(createTableStatement(table));
+  const schema = storeSchema(FIELD_STORE);
+  for (const table of SCHEMA) db.exec(createTableStatement(schema, table));
   return db;
 }
 
