@@ -10,8 +10,15 @@
  */
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import type { SqlConnection, SqlDriver, SqlParam, StatementResult } from './sqlite';
-import { changesRows, insertsRow, statementVerb, toIntegerBindValues } from './sqlite';
+import type {
+  SqlBatchItem,
+  SqlBatchOutcome,
+  SqlConnection,
+  SqlDriver,
+  SqlParam,
+  StatementResult,
+} from './sqlite';
+import { changesRows, insertsRow, runBatchNow, statementVerb, toIntegerBindValues } from './sqlite';
 import { idbRecords } from './idb';
 
 type SqlJs = initSqlJs.SqlJsStatic;
@@ -70,6 +77,9 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqlDriver
     },
   };
 }
+
+/** Statements that change nothing by themselves. */
+const UNCHANGING_VERBS = new Set(['SELECT', 'BEGIN', 'SAVEPOINT', 'RELEASE', 'COMMIT', 'ROLLBACK']);
 
 interface ConnectionParts {
   name: string;
@@ -136,14 +146,32 @@ function webConnection({ name, db, store, pageHide, timer, onWriteError }: Conne
     }
   }
 
+  /**
+   * A failed statement may still have changed something (be safe): only a plain read, or the
+   * transaction statements around reads, leave the file as it was.
+   */
+  function willRun(sql: string): void {
+    if (!UNCHANGING_VERBS.has(statementVerb(sql))) dirty = true;
+  }
+
+  function checkOpen(): void {
+    if (!open) throw new Error(`La base ${name} est fermée`);
+    cancelPending();
+  }
+
   return {
     async run(sql: string, params: readonly SqlParam[]): Promise<StatementResult> {
-      if (!open) throw new Error(`La base ${name} est fermée`);
-      cancelPending();
-      // A failed statement may still have changed something (a statement is its own transaction,
-      // but be safe): only a plain read leaves the file as it was.
-      if (statementVerb(sql) !== 'SELECT') dirty = true;
+      checkOpen();
+      willRun(sql);
       return runNow(sql, params);
+    },
+    async batch(items: readonly SqlBatchItem[]): Promise<SqlBatchOutcome[]> {
+      checkOpen();
+      // The whole batch runs synchronously: no write of the file can fall inside its transaction.
+      return runBatchNow((sql, params) => {
+        willRun(sql);
+        return runNow(sql, params);
+      }, items);
     },
     idle(): void {
       if (!open || !dirty) return;
