@@ -36,7 +36,10 @@ export interface SqlBatchItem {
 }
 
 /** What one item of a batch gave: its statements' results, or the error that rolled it back. */
-export type SqlBatchOutcome = { ok: true; results: StatementResult[] } | { ok: false; error: unknown };
+export type SqlBatchOutcome =
+  | { ok: true; results: StatementResult[] }
+  /** `failedAt`: the position in the item of the statement that failed, when known. */
+  | { ok: false; error: unknown; failedAt?: number };
 
 /**
  * One open database. A statement given to `run` runs alone, in its own transaction; the items given
@@ -125,7 +128,7 @@ export function runBatchNow(run: SyncRunner, items: readonly SqlBatchItem[]): Sq
       } catch (error) {
         run(`ROLLBACK TO ${SAVEPOINT}`, []);
         run(`RELEASE ${SAVEPOINT}`, []);
-        outcomes.push({ ok: false, error });
+        outcomes.push({ ok: false, error, failedAt: results.length });
         continue;
       }
       run(`RELEASE ${SAVEPOINT}`, []);

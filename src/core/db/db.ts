@@ -101,6 +101,19 @@ const NOT_OPEN = "La base de données n'est pas ouverte";
 /** One write of an all-or-nothing group. */
 export type GroupRequest = { insert: InsertRequest } | { update: UpdateRequest } | { delete: DeleteRequest };
 
+/** An all-or-nothing group was not stored: nothing of it is kept. */
+export class GroupNotStored extends Error {
+  constructor(
+    /** The position in the group of the write that failed, when known. */
+    readonly index: number | undefined,
+    /** That write's failure. */
+    readonly reason: unknown,
+  ) {
+    super(`Groupe d'écritures non enregistré : ${errorText(reason)}`);
+    this.name = 'GroupNotStored';
+  }
+}
+
 /** What the queue runs: one statement, or the statements of a group. */
 interface QueuedItem {
   statements: readonly BuiltStatement[];
@@ -120,8 +133,8 @@ export interface DBOperations {
   remove(request: DeleteRequest): Promise<WriteResult>;
   /**
    * Runs the writes as one all-or-nothing group: in order, in one transaction. Resolves once it is
-   * committed; when one write fails, rejects with that failure and nothing of the group is kept. A
-   * bad request rejects, as alone, with nothing queued.
+   * committed; when one write fails, rejects with a `GroupNotStored` holding that failure, and
+   * nothing of the group is kept. A bad request rejects, as alone, with nothing queued.
    */
   allOrNothing(requests: readonly GroupRequest[]): Promise<void>;
   structure(): readonly TableSchema[];
@@ -184,17 +197,29 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
   }
 
   /** A group on a connection that cannot batch: its statements between a begin and a commit. */
-  async function groupThroughRun(conn: SqlConnection, item: QueuedItem): Promise<StatementResult[]> {
+  async function groupThroughRun(conn: SqlConnection, item: QueuedItem): Promise<SqlBatchOutcome> {
     await conn.run('BEGIN', []);
+    const results: StatementResult[] = [];
     try {
-      const results: StatementResult[] = [];
       for (const statement of item.statements) results.push(await conn.run(statement.sql, statement.params));
-      await conn.run('COMMIT', []);
-      return results;
     } catch (error) {
       await conn.run('ROLLBACK', []).catch(() => undefined);
-      throw error;
+      return { ok: false, error, failedAt: results.length };
     }
+    try {
+      await conn.run('COMMIT', []);
+    } catch (error) {
+      await conn.run('ROLLBACK', []).catch(() => undefined);
+      return { ok: false, error };
+    }
+    return { ok: true, results };
+  }
+
+  /** The failure of an item: a group's says which of its writes failed. */
+  function failure(item: QueuedItem, outcome: Extract<SqlBatchOutcome, { ok: false }>): ItemOutcome<never> {
+    const at = outcome.failedAt;
+    debugError(item.statements[at ?? 0]?.sql ?? 'groupe', outcome.error);
+    return { ok: false, error: item.group ? new GroupNotStored(at, outcome.error) : outcome.error };
   }
 
   /** Runs one item in a transaction of its own. */
@@ -209,17 +234,15 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
       }
     }
     for (const statement of item.statements) debug('SQL', statement.sql, shownParams(statement));
+    let outcome: SqlBatchOutcome | undefined;
     try {
       if (!conn) throw new Error(NOT_OPEN);
-      if (!conn.batch) return { ok: true, value: await groupThroughRun(conn, item) };
-      const [outcome] = await conn.batch([batchItem(item)]);
+      [outcome] = conn.batch ? await conn.batch([batchItem(item)]) : [await groupThroughRun(conn, item)];
       if (!outcome) throw new Error('Aucun résultat pour le groupe');
-      if (outcome.ok) return { ok: true, value: outcome.results };
-      throw outcome.error;
     } catch (error) {
-      debugError(first?.sql ?? 'groupe', error);
-      return { ok: false, error };
+      outcome = { ok: false, error };
     }
+    return outcome.ok ? { ok: true, value: outcome.results } : failure(item, outcome);
   }
 
   /**
@@ -245,11 +268,11 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
       }
       if (outcomes) {
         items.forEach((item, index) => {
-          const outcome = outcomes[index];
-          if (outcome?.ok) return settle(index, { ok: true, value: outcome.results });
-          const error = outcome ? outcome.error : new Error('Aucun résultat pour la requête');
-          debugError(item.statements[0]?.sql ?? 'groupe', error);
-          settle(index, { ok: false, error });
+          const outcome = outcomes[index] ?? {
+            ok: false,
+            error: new Error('Aucun résultat pour la requête'),
+          };
+          settle(index, outcome.ok ? { ok: true, value: outcome.results } : failure(item, outcome));
         });
         return;
       }
