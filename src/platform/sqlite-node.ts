@@ -14,6 +14,7 @@ import type {
   SqlParam,
   SqlValue,
   StatementResult,
+  RunnerWrap,
   SyncRunner,
 } from './sqlite';
 import { changesRows, insertsRow, runBatchNow, toIntegerBindValues } from './sqlite';
@@ -26,12 +27,6 @@ const STATEMENT_CACHE_SIZE = 64;
 
 type Bound = SqlValue | bigint;
 type Statement = Database.Statement<Bound[], SqlValue[]>;
-
-/**
- * Wraps the runner of every statement that reaches SQLite, transaction statements included: for
- * tests that make SQLite fail, or the process stop, at a chosen statement.
- */
-export type RunnerWrap = (run: SyncRunner) => SyncRunner;
 
 /**
  * A driver whose databases live as files in `dir` (the working folder by default); the name ":memory:"

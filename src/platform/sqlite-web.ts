@@ -16,7 +16,9 @@ import type {
   SqlConnection,
   SqlDriver,
   SqlParam,
+  RunnerWrap,
   StatementResult,
+  SyncRunner,
 } from './sqlite';
 import { changesRows, insertsRow, runBatchNow, statementVerb, toIntegerBindValues } from './sqlite';
 import { idbRecords } from './idb';
@@ -52,6 +54,8 @@ export interface WebSqliteOptions {
   timer?: IdleTimer;
   /** Told when a file could not be written (the next idle tries again). */
   onWriteError?: (error: unknown) => void;
+  /** Wraps the runner of every statement (tests). */
+  wrap?: RunnerWrap;
 }
 
 const zeroTimer: IdleTimer = {
@@ -73,7 +77,7 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqlDriver
       const pageHide = options.pageHide === undefined ? browserPageHide() : options.pageHide;
       const [SQL, bytes] = await Promise.all([sqlJs, store.read(name)]);
       const db = new SQL.Database(bytes ?? null);
-      return webConnection({ name, db, store, pageHide, timer, onWriteError });
+      return webConnection({ name, db, store, pageHide, timer, onWriteError, wrap: options.wrap });
     },
   };
 }
@@ -88,9 +92,11 @@ interface ConnectionParts {
   pageHide: PageHideSource | null;
   timer: IdleTimer;
   onWriteError: (error: unknown) => void;
+  wrap: RunnerWrap | undefined;
 }
 
-function webConnection({ name, db, store, pageHide, timer, onWriteError }: ConnectionParts): SqlConnection {
+function webConnection(parts: ConnectionParts): SqlConnection {
+  const { name, db, store, pageHide, timer, onWriteError } = parts;
   let open = true;
   /** Something ran since the file was last written. */
   let dirty = false;
@@ -123,7 +129,7 @@ function webConnection({ name, db, store, pageHide, timer, onWriteError }: Conne
 
   const stopHide = pageHide?.onHide(() => void persist()) ?? (() => undefined);
 
-  function runNow(sql: string, params: readonly SqlParam[]): StatementResult {
+  function prepared(sql: string, params: readonly SqlParam[]): StatementResult {
     const statement = db.prepare(sql);
     try {
       // Whole numbers as bigints: sql.js binds larger ones as REAL otherwise.
@@ -145,6 +151,8 @@ function webConnection({ name, db, store, pageHide, timer, onWriteError }: Conne
       statement.free();
     }
   }
+
+  const runNow: SyncRunner = parts.wrap ? parts.wrap(prepared) : prepared;
 
   /**
    * A failed statement may still have changed something (be safe): only a plain read, or the

@@ -108,6 +108,12 @@ export function insertsRow(sql: string): boolean {
 /** Runs one statement to its end before returning (better-sqlite3, sql.js). */
 export type SyncRunner = (sql: string, params: readonly SqlParam[]) => StatementResult;
 
+/**
+ * Wraps the runner of every statement that reaches SQLite, transaction statements included: for
+ * tests that make SQLite fail, or the app stop, at a chosen statement.
+ */
+export type RunnerWrap = (run: SyncRunner) => SyncRunner;
+
 const SAVEPOINT = 'batch_item';
 
 /**
