@@ -95,7 +95,7 @@ function nodeConnection(db: Database.Database, wrap?: RunnerWrap): SqlConnection
       return runner(sql, params);
     },
     async batch(items: readonly SqlBatchItem[]): Promise<SqlBatchOutcome[]> {
-      return runBatchNow(runner, items);
+      return runBatchNow(runner, items, () => db.inTransaction);
     },
     async close(): Promise<void> {
       cache.clear();

@@ -118,15 +118,32 @@ const SAVEPOINT = 'batch_item';
 
 /**
  * The batch of a connection that runs statements synchronously: one transaction, a savepoint per
- * item. Nothing else can run on the connection in between. Throws when the transaction cannot be
+ * item. Given `inTransaction` (whether the transaction is still open), a lone statement runs without
+ * its savepoint: SQLite undoes a failing statement's changes and goes on with the transaction. Nothing else can run on the connection in between. Throws when the transaction cannot be
  * begun, an item cannot be rolled back to its savepoint (SQLite gave the whole transaction up) or the
  * commit fails; the transaction is then rolled back.
  */
-export function runBatchNow(run: SyncRunner, items: readonly SqlBatchItem[]): SqlBatchOutcome[] {
+export function runBatchNow(
+  run: SyncRunner,
+  items: readonly SqlBatchItem[],
+  inTransaction?: () => boolean,
+): SqlBatchOutcome[] {
   run('BEGIN', []);
   const outcomes: SqlBatchOutcome[] = [];
   try {
     for (const item of items) {
+      const [only] = item.statements;
+      if (inTransaction && !item.group && only && item.statements.length === 1) {
+        // A failing statement is undone by SQLite itself, the transaction going on: no savepoint is
+        // needed, unless the failure ended the transaction (a full disk), which fails the batch.
+        try {
+          outcomes.push({ ok: true, results: [run(only.sql, only.params)] });
+        } catch (error) {
+          if (!inTransaction()) throw error;
+          outcomes.push({ ok: false, error, failedAt: 0 });
+        }
+        continue;
+      }
       run(`SAVEPOINT ${SAVEPOINT}`, []);
       const results: StatementResult[] = [];
       try {

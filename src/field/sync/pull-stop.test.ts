@@ -90,6 +90,8 @@ async function pullStoppedAfter(makePlace: () => DatabasePlace, after: number) {
     .synchroProjets()
     .catch(() => false);
   for (let i = 0; i < 5; i++) await settle();
+  // The browser's copy is written once the queue falls idle, on a zero timer: let it be written.
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   const again = await openField(place);
   const ids = server.data.projects.map((p) => p.id);
   const states = await Promise.all(ids.map((id) => projectState(again, id)));
