@@ -8,13 +8,28 @@
  * it, rows and pending work included, and the `DB` service brings it up to date. Each statement runs
  * alone with `transaction` false: the statement is then its own transaction, as on the other adapters.
  *
+ * A batch made only of groups of writes reaches the plugin in one call: one set of statements in one
+ * transaction (`executeSet`), which gives no result per statement, and which the plugin rolls back
+ * whole at the first failure. Then, and for any other batch, the batch runs in one transaction
+ * opened through the plugin, each item inside its own savepoint, one call per statement, so each
+ * statement gives its own result and each item fails alone.
+ *
  * Unlike the other adapters, the plugin returns rows as objects keyed by column name, so a join that
  * yields the same name twice arrives with one value for that name (the native side keeps the later
  * one); this adapter turns the objects back into arrays aligned with the column names. On iOS the
  * first object of a query result is the list of column names (`ios_columns`), which gives the order.
  */
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlConnection, SqlDriver, SqlParam, SqlValue, StatementResult } from './sqlite';
+import type {
+  SqlBatchItem,
+  SqlBatchOutcome,
+  SqlConnection,
+  SqlDriver,
+  SqlParam,
+  SqlStatement,
+  SqlValue,
+  StatementResult,
+} from './sqlite';
 import { changesRows, insertsRow, statementVerb, toSqlValues } from './sqlite';
 
 /** Statements that return rows go through the plugin's `query`, the others through `run`. */
@@ -85,22 +100,83 @@ export function createCapacitorSqliteDriver(
   };
 }
 
+const SAVEPOINT = 'batch_item';
+
+function isQuery(sql: string): boolean {
+  return QUERY_VERBS.has(statementVerb(sql));
+}
+
+/** A group of writes: it may run as one set of statements. */
+function isWriteGroup(item: SqlBatchItem): boolean {
+  return item.group && item.statements.every((statement) => !isQuery(statement.sql));
+}
+
 function capacitorConnection(sqlite: SQLiteConnection, name: string, db: SQLiteDBConnection): SqlConnection {
-  return {
-    async run(sql: string, params: readonly SqlParam[]): Promise<StatementResult> {
-      const values = toSqlValues(params);
-      if (QUERY_VERBS.has(statementVerb(sql))) {
-        const answer = await db.query(sql, values);
-        return { ...rowsFromObjects(answer.values ?? []), rowsAffected: 0 };
+  async function run(sql: string, params: readonly SqlParam[]): Promise<StatementResult> {
+    const values = toSqlValues(params);
+    if (isQuery(sql)) {
+      const answer = await db.query(sql, values);
+      return { ...rowsFromObjects(answer.values ?? []), rowsAffected: 0 };
+    }
+    const answer = await db.run(sql, values, false);
+    const result: StatementResult = {
+      columns: [],
+      rows: [],
+      rowsAffected: changesRows(sql) ? (answer.changes?.changes ?? 0) : 0,
+    };
+    if (insertsRow(sql) && answer.changes?.lastId !== undefined) result.insertId = answer.changes.lastId;
+    return result;
+  }
+
+  const asSet = (statements: readonly SqlStatement[]) =>
+    statements.map((statement) => ({ statement: statement.sql, values: toSqlValues(statement.params) }));
+
+  /** The batch in a transaction opened through the plugin, each item inside its own savepoint. */
+  async function stepByStep(items: readonly SqlBatchItem[]): Promise<SqlBatchOutcome[]> {
+    await db.beginTransaction();
+    const outcomes: SqlBatchOutcome[] = [];
+    try {
+      for (const item of items) {
+        await db.run(`SAVEPOINT ${SAVEPOINT}`, [], false);
+        const results: StatementResult[] = [];
+        try {
+          for (const statement of item.statements) results.push(await run(statement.sql, statement.params));
+        } catch (error) {
+          await db.run(`ROLLBACK TO ${SAVEPOINT}`, [], false);
+          await db.run(`RELEASE ${SAVEPOINT}`, [], false);
+          outcomes.push({ ok: false, error, failedAt: results.length });
+          continue;
+        }
+        await db.run(`RELEASE ${SAVEPOINT}`, [], false);
+        outcomes.push({ ok: true, results });
       }
-      const answer = await db.run(sql, values, false);
-      const result: StatementResult = {
-        columns: [],
-        rows: [],
-        rowsAffected: changesRows(sql) ? (answer.changes?.changes ?? 0) : 0,
-      };
-      if (insertsRow(sql) && answer.changes?.lastId !== undefined) result.insertId = answer.changes.lastId;
-      return result;
+      await db.commitTransaction();
+    } catch (error) {
+      try {
+        await db.rollbackTransaction();
+      } catch {
+        // No transaction left to roll back.
+      }
+      throw error;
+    }
+    return outcomes;
+  }
+
+  return {
+    run,
+    async batch(items: readonly SqlBatchItem[]): Promise<SqlBatchOutcome[]> {
+      if (items.every(isWriteGroup)) {
+        try {
+          await db.executeSet(
+            items.flatMap((item) => asSet(item.statements)),
+            true,
+          );
+          return items.map(() => ({ ok: true, results: [] }));
+        } catch {
+          // The plugin rolled the whole set back: each item runs again in its savepoint, to fail alone.
+        }
+      }
+      return stepByStep(items);
     },
     async close(): Promise<void> {
       try {

@@ -6,8 +6,18 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlDriver, SqlParam, SqlValue, StatementResult } from './sqlite';
-import { changesRows, insertsRow, toIntegerBindValues } from './sqlite';
+import type {
+  SqlBatchItem,
+  SqlBatchOutcome,
+  SqlConnection,
+  SqlDriver,
+  SqlParam,
+  SqlValue,
+  StatementResult,
+  RunnerWrap,
+  SyncRunner,
+} from './sqlite';
+import { changesRows, insertsRow, runBatchNow, toIntegerBindValues } from './sqlite';
 
 /** The name that opens a private in-memory database instead of a file. */
 export const MEMORY = ':memory:';
@@ -23,7 +33,7 @@ type Statement = Database.Statement<Bound[], SqlValue[]>;
  * gives a fresh in-memory database on each open. File databases run in WAL mode with
  * `synchronous = NORMAL`.
  */
-export function createNodeSqliteDriver(dir: string = process.cwd()): SqlDriver {
+export function createNodeSqliteDriver(dir: string = process.cwd(), wrap?: RunnerWrap): SqlDriver {
   return {
     async open(name: string): Promise<SqlConnection> {
       const memory = name === MEMORY;
@@ -32,12 +42,12 @@ export function createNodeSqliteDriver(dir: string = process.cwd()): SqlDriver {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
       }
-      return nodeConnection(db);
+      return nodeConnection(db, wrap);
     },
   };
 }
 
-function nodeConnection(db: Database.Database): SqlConnection {
+function nodeConnection(db: Database.Database, wrap?: RunnerWrap): SqlConnection {
   const cache = new Map<string, Statement>();
 
   function prepare(sql: string): Statement {
@@ -78,9 +88,14 @@ function nodeConnection(db: Database.Database): SqlConnection {
     return result;
   }
 
+  const runner: SyncRunner = wrap ? wrap(runNow) : runNow;
+
   return {
     async run(sql: string, params: readonly SqlParam[]): Promise<StatementResult> {
-      return runNow(sql, params);
+      return runner(sql, params);
+    },
+    async batch(items: readonly SqlBatchItem[]): Promise<SqlBatchOutcome[]> {
+      return runBatchNow(runner, items, () => db.inTransaction);
     },
     async close(): Promise<void> {
       cache.clear();

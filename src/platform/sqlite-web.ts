@@ -10,8 +10,17 @@
  */
 import type initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import type { SqlConnection, SqlDriver, SqlParam, StatementResult } from './sqlite';
-import { changesRows, insertsRow, statementVerb, toIntegerBindValues } from './sqlite';
+import type {
+  SqlBatchItem,
+  SqlBatchOutcome,
+  SqlConnection,
+  SqlDriver,
+  SqlParam,
+  RunnerWrap,
+  StatementResult,
+  SyncRunner,
+} from './sqlite';
+import { changesRows, insertsRow, runBatchNow, statementVerb, toIntegerBindValues } from './sqlite';
 import { idbRecords } from './idb';
 
 type SqlJs = initSqlJs.SqlJsStatic;
@@ -45,6 +54,8 @@ export interface WebSqliteOptions {
   timer?: IdleTimer;
   /** Told when a file could not be written (the next idle tries again). */
   onWriteError?: (error: unknown) => void;
+  /** Wraps the runner of every statement (tests). */
+  wrap?: RunnerWrap;
 }
 
 const zeroTimer: IdleTimer = {
@@ -67,10 +78,13 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqlDriver
       const pageHide = options.pageHide === undefined ? browserPageHide() : options.pageHide;
       const [SQL, bytes] = await Promise.all([sqlJs, store.read(name)]);
       const db = new SQL.Database(bytes ?? null);
-      return webConnection({ name, db, store, pageHide, timer, onWriteError });
+      return webConnection({ name, db, store, pageHide, timer, onWriteError, wrap: options.wrap });
     },
   };
 }
+
+/** Statements that change nothing by themselves. */
+const UNCHANGING_VERBS = new Set(['SELECT', 'BEGIN', 'SAVEPOINT', 'RELEASE', 'COMMIT', 'ROLLBACK']);
 
 interface ConnectionParts {
   name: string;
@@ -79,9 +93,11 @@ interface ConnectionParts {
   pageHide: PageHideSource | null;
   timer: IdleTimer;
   onWriteError: (error: unknown) => void;
+  wrap: RunnerWrap | undefined;
 }
 
-function webConnection({ name, db, store, pageHide, timer, onWriteError }: ConnectionParts): SqlConnection {
+function webConnection(parts: ConnectionParts): SqlConnection {
+  const { name, db, store, pageHide, timer, onWriteError } = parts;
   let open = true;
   /** Something ran since the file was last written. */
   let dirty = false;
@@ -114,7 +130,7 @@ function webConnection({ name, db, store, pageHide, timer, onWriteError }: Conne
 
   const stopHide = pageHide?.onHide(() => void persist()) ?? (() => undefined);
 
-  function runNow(sql: string, params: readonly SqlParam[]): StatementResult {
+  function prepared(sql: string, params: readonly SqlParam[]): StatementResult {
     const statement = db.prepare(sql);
     try {
       // Whole numbers as bigints: sql.js binds larger ones as REAL otherwise.
@@ -137,14 +153,34 @@ function webConnection({ name, db, store, pageHide, timer, onWriteError }: Conne
     }
   }
 
+  const runNow: SyncRunner = parts.wrap ? parts.wrap(prepared) : prepared;
+
+  /**
+   * A failed statement may still have changed something (be safe): only a plain read, or the
+   * transaction statements around reads, leave the file as it was.
+   */
+  function willRun(sql: string): void {
+    if (!UNCHANGING_VERBS.has(statementVerb(sql))) dirty = true;
+  }
+
+  function checkOpen(): void {
+    if (!open) throw new Error(`La base ${name} est fermée`);
+    cancelPending();
+  }
+
   return {
     async run(sql: string, params: readonly SqlParam[]): Promise<StatementResult> {
-      if (!open) throw new Error(`La base ${name} est fermée`);
-      cancelPending();
-      // A failed statement may still have changed something (a statement is its own transaction,
-      // but be safe): only a plain read leaves the file as it was.
-      if (statementVerb(sql) !== 'SELECT') dirty = true;
+      checkOpen();
+      willRun(sql);
       return runNow(sql, params);
+    },
+    async batch(items: readonly SqlBatchItem[]): Promise<SqlBatchOutcome[]> {
+      checkOpen();
+      // The whole batch runs synchronously: no write of the file can fall inside its transaction.
+      return runBatchNow((sql, params) => {
+        willRun(sql);
+        return runNow(sql, params);
+      }, items);
     },
     idle(): void {
       if (!open || !dirty) return;

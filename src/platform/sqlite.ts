@@ -19,9 +19,41 @@ export interface StatementResult {
   rowsAffected: number;
 }
 
-/** One open database. Statements run one at a time, each in its own transaction. */
+/** One statement with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** One item of a batch: one statement, or the statements of an all-or-nothing group. */
+export interface SqlBatchItem {
+  statements: readonly SqlStatement[];
+  /**
+   * True for a group: only whether it succeeded is wanted, so an adapter may run it as one set and
+   * give no results for its statements.
+   */
+  group: boolean;
+}
+
+/** What one item of a batch gave: its statements' results, or the error that rolled it back. */
+export type SqlBatchOutcome =
+  | { ok: true; results: StatementResult[] }
+  /** `failedAt`: the position in the item of the statement that failed, when known. */
+  | { ok: false; error: unknown; failedAt?: number };
+
+/**
+ * One open database. A statement given to `run` runs alone, in its own transaction; the items given
+ * to `batch` run in one transaction.
+ */
 export interface SqlConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
+  /**
+   * Runs the items in order in one transaction, each inside its own savepoint: an item whose
+   * statement fails is rolled back alone and gives its error, the others are kept. Resolves once the
+   * transaction is committed; rejects when it could not be begun or committed, and then nothing of
+   * it is stored. A connection without it runs every statement alone.
+   */
+  batch?(items: readonly SqlBatchItem[]): Promise<SqlBatchOutcome[]>;
   /** Told by the caller that no statement is queued or running: a good moment to persist. */
   idle?(): void;
   close(): Promise<void>;
@@ -71,4 +103,68 @@ export function changesRows(sql: string): boolean {
 export function insertsRow(sql: string): boolean {
   const verb = statementVerb(sql);
   return verb === 'INSERT' || verb === 'REPLACE';
+}
+
+/** Runs one statement to its end before returning (better-sqlite3, sql.js). */
+export type SyncRunner = (sql: string, params: readonly SqlParam[]) => StatementResult;
+
+/**
+ * Wraps the runner of every statement that reaches SQLite, transaction statements included: for
+ * tests that make SQLite fail, or the app stop, at a chosen statement.
+ */
+export type RunnerWrap = (run: SyncRunner) => SyncRunner;
+
+const SAVEPOINT = 'batch_item';
+
+/**
+ * The batch of a connection that runs statements synchronously: one transaction, a savepoint per
+ * item. Given `inTransaction` (whether the transaction is still open), a lone statement runs without
+ * its savepoint: SQLite undoes a failing statement's changes and goes on with the transaction. Nothing else can run on the connection in between. Throws when the transaction cannot be
+ * begun, an item cannot be rolled back to its savepoint (SQLite gave the whole transaction up) or the
+ * commit fails; the transaction is then rolled back.
+ */
+export function runBatchNow(
+  run: SyncRunner,
+  items: readonly SqlBatchItem[],
+  inTransaction?: () => boolean,
+): SqlBatchOutcome[] {
+  run('BEGIN', []);
+  const outcomes: SqlBatchOutcome[] = [];
+  try {
+    for (const item of items) {
+      const [only] = item.statements;
+      if (inTransaction && !item.group && only && item.statements.length === 1) {
+        // A failing statement is undone by SQLite itself, the transaction going on: no savepoint is
+        // needed, unless the failure ended the transaction (a full disk), which fails the batch.
+        try {
+          outcomes.push({ ok: true, results: [run(only.sql, only.params)] });
+        } catch (error) {
+          if (!inTransaction()) throw error;
+          outcomes.push({ ok: false, error, failedAt: 0 });
+        }
+        continue;
+      }
+      run(`SAVEPOINT ${SAVEPOINT}`, []);
+      const results: StatementResult[] = [];
+      try {
+        for (const statement of item.statements) results.push(run(statement.sql, statement.params));
+      } catch (error) {
+        run(`ROLLBACK TO ${SAVEPOINT}`, []);
+        run(`RELEASE ${SAVEPOINT}`, []);
+        outcomes.push({ ok: false, error, failedAt: results.length });
+        continue;
+      }
+      run(`RELEASE ${SAVEPOINT}`, []);
+      outcomes.push({ ok: true, results });
+    }
+    run('COMMIT', []);
+  } catch (error) {
+    try {
+      run('ROLLBACK', []);
+    } catch {
+      // No transaction left to roll back: SQLite ended it with the failure.
+    }
+    throw error;
+  }
+  return outcomes;
 }

@@ -45,6 +45,7 @@ function tablesOf(file: string): string[] {
 }
 
 const OPERATIONS = [
+  'allOrNothing',
   'delete',
   'deletedb',
   'initialSQLite',

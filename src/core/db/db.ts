@@ -5,11 +5,26 @@
  * It opens the database (creating the schema's missing tables; for a store that keeps a version, also
  * keeping the one-row version table and adding the columns an older database lacks), and runs the
  * request records of the screens and the synchronisation: select, insert, update and delete, one
- * statement each. All statements go through one FIFO queue on one connection: each runs alone, in
- * issue order, and the results come back in that order; re-opening the database is queued too.
+ * statement each, and all-or-nothing groups of writes. All statements go through one FIFO queue on
+ * one connection, in issue order, and the results come back in that order; re-opening the database
+ * is queued too.
+ *
+ * Group commit: a statement issued on an idle queue runs at once, alone. The statements that wait
+ * behind a running one run together, when their turn comes, in one transaction, each inside its own
+ * savepoint: each still succeeds or fails alone, as if it had run alone, and every promise of the
+ * batch settles only after the commit, so a write reported done is stored. When the commit fails,
+ * nothing of the batch is stored and each statement runs again alone, giving the outcome it would
+ * have had.
  */
-import type { SqlConnection, SqlDriver, SqlValue, StatementResult } from '../../platform/sqlite';
-import { createStatementQueue } from './queue';
+import type {
+  SqlBatchItem,
+  SqlBatchOutcome,
+  SqlConnection,
+  SqlDriver,
+  SqlValue,
+  StatementResult,
+} from '../../platform/sqlite';
+import { createStatementQueue, type ItemOutcome, type SettleItem } from './queue';
 import {
   addColumnStatement,
   buildDelete,
@@ -81,6 +96,30 @@ export interface DBOptions {
 
 const HIDDEN = '***';
 
+const NOT_OPEN = "La base de données n'est pas ouverte";
+
+/** One write of an all-or-nothing group. */
+export type GroupRequest = { insert: InsertRequest } | { update: UpdateRequest } | { delete: DeleteRequest };
+
+/** An all-or-nothing group was not stored: nothing of it is kept. */
+export class GroupNotStored extends Error {
+  constructor(
+    /** The position in the group of the write that failed, when known. */
+    readonly index: number | undefined,
+    /** That write's failure. */
+    readonly reason: unknown,
+  ) {
+    super(`Groupe d'écritures non enregistré : ${errorText(reason)}`);
+    this.name = 'GroupNotStored';
+  }
+}
+
+/** What the queue runs: one statement, or the statements of a group. */
+interface QueuedItem {
+  statements: readonly BuiltStatement[];
+  group: boolean;
+}
+
 /** The operations of a `DB` service, whatever its store. */
 export interface DBOperations {
   initialSQLite(wipe?: boolean, show?: boolean): Promise<boolean>;
@@ -92,6 +131,12 @@ export interface DBOperations {
   delete(request: DeleteRequest): Promise<WriteResult>;
   deletedb(request: DeleteRequest): Promise<WriteResult>;
   remove(request: DeleteRequest): Promise<WriteResult>;
+  /**
+   * Runs the writes as one all-or-nothing group: in order, in one transaction. Resolves once it is
+   * committed; when one write fails, rejects with a `GroupNotStored` holding that failure, and
+   * nothing of the group is kept. A bad request rejects, as alone, with nothing queued.
+   */
+  allOrNothing(requests: readonly GroupRequest[]): Promise<void>;
   structure(): readonly TableSchema[];
 }
 
@@ -111,7 +156,7 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
   const fileName = fallback ? store.fallback.name : store.file;
   const versioning = store.version;
   let connection: SqlConnection | undefined;
-  const queue = createStatementQueue(() => {
+  const queue = createStatementQueue<QueuedItem, StatementResult[]>(runItems, () => {
     try {
       connection?.idle?.();
     } catch (error) {
@@ -135,7 +180,7 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
   async function exec(statement: BuiltStatement): Promise<StatementResult> {
     debug('SQL', statement.sql, shownParams(statement));
     if (!connection) {
-      const error = new Error("La base de données n'est pas ouverte");
+      const error = new Error(NOT_OPEN);
       debugError(statement.sql, error);
       throw error;
     }
@@ -147,9 +192,108 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
     }
   }
 
+  function batchItem(item: QueuedItem): SqlBatchItem {
+    return { statements: item.statements, group: item.group };
+  }
+
+  /** A group on a connection that cannot batch: its statements between a begin and a commit. */
+  async function groupThroughRun(conn: SqlConnection, item: QueuedItem): Promise<SqlBatchOutcome> {
+    await conn.run('BEGIN', []);
+    const results: StatementResult[] = [];
+    try {
+      for (const statement of item.statements) results.push(await conn.run(statement.sql, statement.params));
+    } catch (error) {
+      await conn.run('ROLLBACK', []).catch(() => undefined);
+      return { ok: false, error, failedAt: results.length };
+    }
+    try {
+      await conn.run('COMMIT', []);
+    } catch (error) {
+      await conn.run('ROLLBACK', []).catch(() => undefined);
+      return { ok: false, error };
+    }
+    return { ok: true, results };
+  }
+
+  /** The failure of an item: a group's says which of its writes failed. */
+  function failure(item: QueuedItem, outcome: Extract<SqlBatchOutcome, { ok: false }>): ItemOutcome<never> {
+    const at = outcome.failedAt;
+    debugError(item.statements[at ?? 0]?.sql ?? 'groupe', outcome.error);
+    return { ok: false, error: item.group ? new GroupNotStored(at, outcome.error) : outcome.error };
+  }
+
+  /** Runs one item in a transaction of its own. */
+  async function runAlone(item: QueuedItem): Promise<ItemOutcome<StatementResult[]>> {
+    const conn = connection;
+    const first = item.statements[0];
+    if (!item.group && first) {
+      try {
+        return { ok: true, value: [await exec(first)] };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }
+    for (const statement of item.statements) debug('SQL', statement.sql, shownParams(statement));
+    let outcome: SqlBatchOutcome | undefined;
+    try {
+      if (!conn) throw new Error(NOT_OPEN);
+      [outcome] = conn.batch ? await conn.batch([batchItem(item)]) : [await groupThroughRun(conn, item)];
+      if (!outcome) throw new Error('Aucun résultat pour le groupe');
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    return outcome.ok ? { ok: true, value: outcome.results } : failure(item, outcome);
+  }
+
+  /**
+   * Runs the items handed over together by the queue: alone when there is one statement or the
+   * connection cannot batch, otherwise in one transaction. After a failed commit nothing of the batch
+   * is stored, and each item runs again alone.
+   */
+  async function runItems(
+    items: readonly QueuedItem[],
+    settle: SettleItem<StatementResult[]>,
+  ): Promise<void> {
+    const conn = connection;
+    const only = items.length === 1 ? items[0] : undefined;
+    if (conn?.batch && !(only && !only.group)) {
+      for (const item of items) {
+        for (const statement of item.statements) debug('SQL', statement.sql, shownParams(statement));
+      }
+      let outcomes: SqlBatchOutcome[] | undefined;
+      try {
+        outcomes = await conn.batch(items.map(batchItem));
+      } catch (error) {
+        debugError('COMMIT', error);
+      }
+      if (outcomes) {
+        items.forEach((item, index) => {
+          const outcome = outcomes[index] ?? {
+            ok: false,
+            error: new Error('Aucun résultat pour la requête'),
+          };
+          settle(index, outcome.ok ? { ok: true, value: outcome.results } : failure(item, outcome));
+        });
+        return;
+      }
+    }
+    for (const [index, item] of items.entries()) {
+      settle(index, await runAlone(item));
+      // The callbacks of the settled item have their turn before the next statement, as when each
+      // statement was a task of its own.
+      await Promise.resolve();
+    }
+  }
+
   /** Queues one statement; it runs on the connection open when its turn comes. */
   function run(statement: BuiltStatement): Promise<StatementResult> {
-    return queue.push(() => exec(statement));
+    return queue.add({ statements: [statement], group: false }).then(firstResult);
+  }
+
+  function firstResult(results: StatementResult[]): StatementResult {
+    const [result] = results;
+    if (!result) throw new Error('Aucun résultat pour la requête');
+    return result;
   }
 
   function plain(sql: string): BuiltStatement {
@@ -336,6 +480,38 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
     });
   }
 
+  function allOrNothing(requests: readonly GroupRequest[]): Promise<void> {
+    const statements: BuiltStatement[] = [];
+    try {
+      if (!Array.isArray(requests)) throw new Error('Un groupe de requêtes est une liste');
+      for (const request of requests as readonly unknown[]) statements.push(groupStatement(request));
+    } catch (error) {
+      if (error instanceof MalformedRequest) {
+        debug('SQL requête rejetée', error.text);
+        return Promise.reject(error.text);
+      }
+      debugError('requête rejetée', error);
+      return Promise.reject(error);
+    }
+    if (statements.length === 0) return Promise.resolve();
+    return queue.add({ statements, group: true }).then(() => undefined);
+  }
+
+  function groupStatement(request: unknown): BuiltStatement {
+    if (request !== null && typeof request === 'object') {
+      const keys = Object.keys(request);
+      const write = (request as Record<string, unknown>)[keys[0] ?? ''];
+      if (keys.length === 1) {
+        if (keys[0] === 'insert') return buildInsert(schema, write);
+        if (keys[0] === 'update') return buildUpdate(schema, write);
+        if (keys[0] === 'delete') return buildDelete(schema, write);
+      }
+    }
+    throw new Error(
+      `Requête de groupe incorrecte : ${JSON.stringify(request) ?? String(request)} (insert, update ou delete attendu)`,
+    );
+  }
+
   function structure(): readonly TableSchema[] {
     return store.tables;
   }
@@ -350,6 +526,7 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
     delete: remove,
     deletedb: remove,
     remove,
+    allOrNothing,
     structure,
   };
   for (const constant of Object.keys(store.names)) {

@@ -1,3 +1,4 @@
+import { GroupNotStored } from '../../core/db/db';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { makeDataSet } from '../../../demo/data';
@@ -56,6 +57,19 @@ function failingWrites(DB: FieldDB, op: Op, table: string) {
     update: (r) => (fail(op === 'update' && r.table === table) ? full() : DB.update(r)),
     delete: (r) => (fail(op === 'delete' && r.table === table) ? full() : DB.delete(r)),
     insert: (r) => (fail(op === 'insert' && r.into === table) ? full() : DB.insert(r)),
+    // A group holding the failing write is rolled back whole, as the database does.
+    allOrNothing: (requests) => {
+      const at = requests.findIndex((r) =>
+        'update' in r
+          ? op === 'update' && r.update.table === table
+          : 'delete' in r
+            ? op === 'delete' && r.delete.table === table
+            : op === 'insert' && r.insert.into === table,
+      );
+      return fail(at >= 0)
+        ? full().catch((error: unknown) => Promise.reject(new GroupNotStored(at, error)))
+        : DB.allOrNothing(requests);
+    },
   };
   return { db, heal: () => void (failing = false) };
 }
@@ -341,13 +355,13 @@ describe('Envoyer', () => {
 });
 
 describe('a write failing part way', () => {
-  it.each<[string, Op, keyof FieldDB & `t_${string}`, boolean]>([
-    ['the intervention row', 'update', 't_inter', false],
-    ['the removal of the photo rows', 'delete', 't_inter_photos', true],
-    ['an insert of equipment', 'insert', 't_stock_equip', true],
+  it.each<[string, Op, keyof FieldDB & `t_${string}`]>([
+    ['the intervention row', 'update', 't_inter'],
+    ['the removal of the photo rows', 'delete', 't_inter_photos'],
+    ['an insert of equipment', 'insert', 't_stock_equip'],
   ])(
-    'on %s: nothing is sent, the technician is told and the form keeps everything for another try',
-    async (_label, op, constant, pending) => {
+    'on %s: nothing is stored or sent, the technician is told and the form keeps everything for another try',
+    async (_label, op, constant) => {
       const s = await closureScreen(demo);
       const DB = s.h.DB;
       const first = await s.open();
@@ -377,8 +391,8 @@ describe('a write failing part way', () => {
       expect(s.send).not.toHaveBeenCalled();
       expect(s.h.nav.calls.slice(start)).toEqual([]);
       expect(entered(ctrl)).toEqual(held);
-      expect((await s.interRow()).statutmob).toBe(pending ? 'E' : 'P');
-      if (!pending) expect((await s.closureRows()).equip.map((e) => e.serie)).toEqual(['SN-OLD']);
+      expect((await s.interRow()).statutmob).toBe('P');
+      expect((await s.closureRows()).equip.map((e) => e.serie)).toEqual(['SN-OLD']);
 
       // "Envoyer" tapped again once the database is sound writes what the form still holds, and sends.
       faulty.heal();

@@ -111,19 +111,26 @@ describe('the pending closure', () => {
       'an equipment insert',
       (sql) => sql.startsWith('INSERT') && sql.includes('kre_stock_equip'),
       'rows',
-      CLOSURE_WAITING,
+      INTER_RECEIVED,
     ],
-  ])('tells which write failed when %s cannot be written', async (_label, fail, stage, left) => {
-    let failing = false;
-    const DB = await store((sql) => failing && fail(sql));
-    failing = true;
-    const storing = storePendingClosure(DB, closure(I, 'SN-1'));
-    await expect(storing).rejects.toBeInstanceOf(ClosureNotStored);
-    await expect(storing).rejects.toMatchObject({ stage });
-    failing = false;
-    const [row] = await DB.select({ from: DB.t_inter, where: { id_inter: I } });
-    expect(row?.statutmob).toBe(left);
-  });
+  ])(
+    'tells which write failed when %s cannot be written, and keeps none',
+    async (_label, fail, stage, left) => {
+      let failing = false;
+      const DB = await store((sql) => failing && fail(sql));
+      failing = true;
+      const storing = storePendingClosure(DB, closure(I, 'SN-1'));
+      await expect(storing).rejects.toBeInstanceOf(ClosureNotStored);
+      await expect(storing).rejects.toMatchObject({ stage });
+      failing = false;
+      const [row] = await DB.select({ from: DB.t_inter, where: { id_inter: I } });
+      expect(row?.statutmob).toBe(left);
+      expect(row?.comTech).toBe('');
+      for (const table of [DB.t_inter_attachi, DB.t_stock_matr_u, DB.t_stock_equip, DB.t_inter_photos]) {
+        expect(await DB.select({ from: table, where: { itr: I } }), table).toEqual([]);
+      }
+    },
+  );
 
   it('keeps the used material of waiting closures out of a clearing', async () => {
     const DB = await store();

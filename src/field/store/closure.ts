@@ -6,11 +6,11 @@
  * (never closed on the phone), "E" closure stored on the phone and waiting to be sent, "C" closure
  * accepted by the server. The closure screen stores the closure (`storePendingClosure`: the
  * intervention row with "E", then the replacement of its attachment, material, equipment and photo
- * rows); the closure send reads it back (`readPendingClosure`) and, once the server has accepted it,
+ * rows, all stored or none); the closure send reads it back (`readPendingClosure`) and, once the server has accepted it,
  * moves the status to "C" (`markClosureAccepted`). A pull writes nothing to an intervention whose
  * closure waits (`isClosureWaiting`) and keeps its used material (`outsideWaitingClosures`).
  */
-import type { DbValue, RowRecord } from '../../core/db/db';
+import { GroupNotStored, type DbValue, type GroupRequest, type RowRecord } from '../../core/db/db';
 import type { FieldDB } from './db';
 import type { SqlValue } from '../../platform/sqlite';
 import { TABLES, tableSchema } from './schema';
@@ -57,10 +57,10 @@ export interface PendingClosure {
   rows: ClosureRows;
 }
 
-/** The store could not write the closure: `stage` tells which write failed first. */
+/** The store could not write the closure, and nothing of it was kept: `stage` tells which write failed. */
 export class ClosureNotStored extends Error {
   constructor(
-    /** "intervention": the intervention row, nothing else was written; "rows": a row of the four tables. */
+    /** "intervention": the intervention row; "rows": a row of the four tables. */
     readonly stage: 'intervention' | 'rows',
     readonly reason: unknown,
   ) {
@@ -75,6 +75,7 @@ export type ClosureStoreDb = Pick<
   | 'update'
   | 'insert'
   | 'delete'
+  | 'allOrNothing'
   | 't_inter'
   | 't_inter_attachi'
   | 't_stock_matr_u'
@@ -84,37 +85,42 @@ export type ClosureStoreDb = Pick<
 >;
 
 /**
- * Writes the closure: the intervention row with "E" first, so that it is pending before anything
- * else changes; then each table's delete with its inserts, issued together so that they run in
- * that order. Resolves once every write has succeeded; rejects a `ClosureNotStored` otherwise.
+ * Writes the closure as one all-or-nothing group: the intervention row with "E", then each table's
+ * delete with its inserts. Resolves once the whole closure is stored; rejects a `ClosureNotStored`
+ * otherwise, and then nothing of it was written (the intervention keeps its former status and rows).
  */
 export async function storePendingClosure(DB: ClosureStoreDb, closure: PendingClosure): Promise<void> {
   const { itr, pr, rows } = closure;
-  try {
-    await DB.update({
-      table: DB.t_inter,
-      data: { ...closure.inter, statutmob: CLOSURE_WAITING },
-      where: { id_inter: itr },
-    });
-  } catch (error) {
-    throw new ClosureNotStored('intervention', error);
-  }
-  const writes: Promise<unknown>[] = [];
+  const writes: GroupRequest[] = [
+    {
+      update: {
+        table: DB.t_inter,
+        data: { ...closure.inter, statutmob: CLOSURE_WAITING },
+        where: { id_inter: itr },
+      },
+    },
+  ];
   const replace = (
     table: string,
     where: Record<string, unknown>,
     inserts: readonly Record<string, unknown>[],
   ) => {
-    writes.push(DB.delete({ table, where }));
-    for (const data of inserts) writes.push(DB.insert({ into: table, data }));
+    writes.push({ delete: { table, where } });
+    for (const data of inserts) writes.push({ insert: { into: table, data } });
   };
   replace(DB.t_inter_attachi, { itr, pr }, rows.attachments);
   replace(DB.t_stock_matr_u, { itr, pr }, rows.materials);
   replace(DB.t_stock_equip, { itr }, rows.equipment);
   replace(DB.t_inter_photos, { itr }, rows.photos);
-  const outcomes = await Promise.allSettled(writes);
-  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failed) throw new ClosureNotStored('rows', failed.reason);
+  try {
+    await DB.allOrNothing(writes);
+  } catch (error) {
+    if (error instanceof GroupNotStored) {
+      throw new ClosureNotStored(error.index === 0 ? 'intervention' : 'rows', error.reason);
+    }
+    // A request refused before anything ran.
+    throw new ClosureNotStored('intervention', error);
+  }
 }
 
 /** An attachment quantity: attachment code id and quantity. */

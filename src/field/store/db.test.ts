@@ -46,6 +46,7 @@ describe('DB service members', () => {
     );
     expect(operations.sort()).toEqual(
       [
+        'allOrNothing',
         'delete',
         'deletedb',
         'initialSQLite',
@@ -58,7 +59,7 @@ describe('DB service members', () => {
         'wipedatadb',
       ].sort(),
     );
-    expect(Object.keys(DB)).toHaveLength(29 + 10);
+    expect(Object.keys(DB)).toHaveLength(29 + 11);
   });
 });
 

@@ -165,19 +165,39 @@ describe('first pull of every project', () => {
     expect(await h.rows('kre_inter_inter', { id_projet: project(1).id })).toHaveLength(4);
   });
 
-  it('counts a missing list as empty and refuses a list that is not one, writing none of it', async () => {
+  it('counts a missing list as empty', async () => {
     const h = await harness(server);
     await h.self.synchroProjets();
     const p = project(0) as Partial<ServerProject> & { id: number };
     delete p.pht;
     delete p.itr;
-    (p as Record<string, unknown>).ste = { i: 1, d: 'pas une liste' };
 
-    await expect(h.self.synchroProjetServ(p.id)).rejects.toBe(false);
+    await expect(h.self.synchroProjetServ(p.id)).resolves.toBe(true);
 
     expect(await h.rows('kre_inter_projet_photo', { pr: p.id })).toEqual([]);
     expect(await h.rows('kre_inter_inter', { id_projet: p.id })).toEqual([]);
     expect(await h.rows('kre_stock_equipc', { pr: p.id })).toHaveLength(4);
+  });
+
+  it('refuses a project with a list that is not one, leaving the whole project as it was', async () => {
+    const h = await harness(server);
+    await h.self.synchroProjets();
+    const p = project(0) as Partial<ServerProject> & { id: number };
+    const before = await Promise.all(
+      ['kre_inter_projet_photo', 'kre_stock_equipc'].map((t) => h.rows(t, { pr: p.id })),
+    );
+    expect(before.map((rows) => rows.length)).toEqual([p.pht?.length, 4]);
+    delete p.pht;
+    delete p.itr;
+    (p as Record<string, unknown>).ste = { i: 1, d: 'pas une liste' };
+    const mark = h.mark();
+
+    await expect(h.self.synchroProjetServ(p.id)).rejects.toBe(false);
+
+    expect(h.since(mark)).toEqual([]);
+    expect(await h.rows('kre_inter_projet_photo', { pr: p.id })).toEqual(before[0]);
+    expect(await h.rows('kre_stock_equipc', { pr: p.id })).toEqual(before[1]);
+    expect(await h.rows('kre_inter_inter', { id_projet: p.id })).toHaveLength(4);
   });
 });
 

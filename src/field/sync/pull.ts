@@ -5,17 +5,18 @@
  * that is not OK.
  *
  * Every writer replaces what it owns. Its input is checked first, so bad input rejects `false`
- * before any statement is issued; then its deletions and its inserts are issued in the same
- * synchronous run, so the statement queue holds them in a row. Two projects' replacements of the
- * whole-table lists (reasons, connection types) therefore never interleave, and the table ends up
- * holding exactly one project's list. Every failure rejects `false`; nothing is rolled back.
+ * before any statement is issued; then its deletions and its inserts run as one all-or-nothing
+ * group: a replacement is stored whole or not at all. A project's row and its six lists are one
+ * group, so a pull cut short leaves each project as it was or wholly replaced. Two projects'
+ * replacements of the whole-table lists (reasons, connection types) never interleave, and the table
+ * ends up holding exactly one project's list. Every failure rejects `false`.
  *
  * Interventions keep what the phone set on them: their local status `statutmob`, their message
  * flag `rec` (set back to 1 when the appointment moved), and, while a closure waits to be sent
  * (`statutmob` "E"), everything: such an intervention is neither updated nor deleted by a pull,
  * so the technician's closure survives until it is sent.
  */
-import type { DbValue } from '../../core/db/db';
+import type { DbValue, GroupRequest } from '../../core/db/db';
 import { tableSchema } from '../store/schema';
 import type { SyncContext } from './context';
 import { lier } from './keymaps';
@@ -103,6 +104,18 @@ function rowProblem(table: string, row: unknown): string | undefined {
   return undefined;
 }
 
+/** The writes that replace a table's rows, or why the input is refused. */
+type Replacement = { writes: GroupRequest[] } | { refused: string };
+
+/** Checks every row, then gives the clearing writes followed by the inserts. */
+function replacement(table: string, clear: readonly GroupRequest[], rows: readonly unknown[]): Replacement {
+  for (const row of rows) {
+    const problem = rowProblem(table, row);
+    if (problem) return { refused: problem };
+  }
+  return { writes: [...clear, ...rows.map((data) => ({ insert: { into: table, data: data as Rec } }))] };
+}
+
 /** Resolves true once every promise has resolved; rejects `false` at the first failure. */
 function allOrFalse(work: readonly Promise<unknown>[]): Promise<true> {
   return Promise.all(work).then(
@@ -137,36 +150,43 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
     return Promise.reject(false);
   }
 
-  /** Checks every row, then issues the deletions and the inserts in one synchronous run. */
-  function replace(table: string, clear: () => Promise<unknown>[], rows: readonly unknown[]): Promise<true> {
-    for (const row of rows) {
-      const problem = rowProblem(table, row);
-      if (problem) return refuse(table, problem);
-    }
-    const deletions = clear();
-    const inserts = rows.map((data) => DB.insert({ into: table, data: data as Rec }));
-    return allOrFalse([...deletions, ...inserts]);
+  /** Runs a replacement as one group, or refuses its input before any statement is issued. */
+  function write(table: string, replacement: Replacement): Promise<true> {
+    if ('refused' in replacement) return refuse(table, replacement.refused);
+    return stored(replacement.writes);
   }
 
-  /** A writer of the family: the project's rows of the table replaced by the mapped list. */
+  function stored(writes: readonly GroupRequest[]): Promise<true> {
+    return DB.allOrNothing(writes).then(
+      () => true as const,
+      () => Promise.reject(false),
+    );
+  }
+
+  /** The project's rows of the table replaced by the mapped list. */
   function projectList(
     table: string,
     projectId: unknown,
     list: unknown,
-    extraClear?: () => Promise<unknown>[],
-  ) {
+    extraClear: readonly GroupRequest[] = [],
+  ): Replacement {
     const items = listOf(list);
-    if (!items) return refuse(table, 'la liste n’est pas une liste');
+    if (!items) return { refused: 'la liste n’est pas une liste' };
     const rows: Rec[] = [];
     for (const item of items) {
-      if (!isRecord(item)) return refuse(table, 'un élément n’est pas un enregistrement');
+      if (!isRecord(item)) return { refused: 'un élément n’est pas un enregistrement' };
       rows.push({ ...lier(table, item), pr: projectId });
     }
-    return replace(
-      table,
-      () => [DB.delete({ table, where: { pr: projectId } }), ...(extraClear ? extraClear() : [])],
-      rows,
-    );
+    return replacement(table, [{ delete: { table, where: { pr: projectId } } }, ...extraClear], rows);
+  }
+
+  /** The used material of every closure not waiting to be sent, cleared with the project's material. */
+  function materialList(projectId: unknown, list: unknown): Replacement {
+    // The used material of a closure waiting to be sent is read by that send and by the closure
+    // screen: it stays. Every other intervention's is cleared.
+    return projectList(DB.t_stock_matr_d, projectId, list, [
+      { delete: { table: DB.t_stock_matr_u, ...outsideWaitingClosures() } },
+    ]);
   }
 
   /** One pull request: the reply's projects written side by side. */
@@ -207,49 +227,53 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
       const problem = rowProblem(DB.t_inter_projets, row);
       if (problem) return refuse(DB.t_inter_projets, problem);
       const p = row.id;
-      await allOrFalse([
-        DB.delete({ table: DB.t_inter_projets, where: { id: p } }),
-        DB.insert({ into: DB.t_inter_projets, data: row }),
-      ]);
+      const lists: [string, Replacement][] = [
+        [DB.t_inter_photosp, projectList(DB.t_inter_photosp, p, record.pht)],
+        [DB.t_inter_option, projectList(DB.t_inter_option, p, record.opn)],
+        [DB.t_inter_optionc, projectList(DB.t_inter_optionc, p, record.opc)],
+        [DB.t_inter_attachm, projectList(DB.t_inter_attachm, p, record.atc)],
+        [DB.t_stock_equip_c, projectList(DB.t_stock_equip_c, p, record.ste)],
+        [DB.t_stock_matr_d, materialList(p, record.stm)],
+      ];
+      const writes: GroupRequest[] = [
+        { delete: { table: DB.t_inter_projets, where: { id: p } } },
+        { insert: { into: DB.t_inter_projets, data: row } },
+      ];
+      for (const [table, list] of lists) {
+        if ('refused' in list) return refuse(table, list.refused);
+        writes.push(...list.writes);
+      }
+      // The row and its six lists: stored whole or not at all.
+      await stored(writes);
       return allOrFalse([
-        self.synchroPhotos(p, record.pht),
-        self.synchroOptions(p, record.opn),
-        self.synchroOptionsC(p, record.opc),
-        self.synchroAttachement(p, record.atc),
         self.synchroInterventions(p, record.itr),
-        self.synchroEquipement(p, record.ste),
-        self.synchroMateriel(p, record.stm),
         self.synchroTypeRac(record.rac),
         self.synchroRaisons(record.rsn),
       ]);
     },
 
     synchroPhotos(projectId, list) {
-      return projectList(DB.t_inter_photosp, projectId, list);
+      return write(DB.t_inter_photosp, projectList(DB.t_inter_photosp, projectId, list));
     },
 
     synchroOptions(projectId, list) {
-      return projectList(DB.t_inter_option, projectId, list);
+      return write(DB.t_inter_option, projectList(DB.t_inter_option, projectId, list));
     },
 
     synchroOptionsC(projectId, list) {
-      return projectList(DB.t_inter_optionc, projectId, list);
+      return write(DB.t_inter_optionc, projectList(DB.t_inter_optionc, projectId, list));
     },
 
     synchroAttachement(projectId, list) {
-      return projectList(DB.t_inter_attachm, projectId, list);
+      return write(DB.t_inter_attachm, projectList(DB.t_inter_attachm, projectId, list));
     },
 
     synchroEquipement(projectId, list) {
-      return projectList(DB.t_stock_equip_c, projectId, list);
+      return write(DB.t_stock_equip_c, projectList(DB.t_stock_equip_c, projectId, list));
     },
 
     synchroMateriel(projectId, list) {
-      // The used material of a closure waiting to be sent is read by that send and by the closure
-      // screen: it stays. Every other intervention's is cleared.
-      return projectList(DB.t_stock_matr_d, projectId, list, () => [
-        DB.delete({ table: DB.t_stock_matr_u, ...outsideWaitingClosures() }),
-      ]);
+      return write(DB.t_stock_matr_d, materialList(projectId, list));
     },
 
     synchroTypeRac(list) {
@@ -260,14 +284,16 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
         if (!Array.isArray(pair)) return refuse(DB.t_inter_type_rac, 'un élément n’est pas une paire');
         rows.push({ t: pair[0], c: pair[1] });
       }
-      return replace(DB.t_inter_type_rac, () => [DB.delete({ table: DB.t_inter_type_rac })], rows);
+      const table = DB.t_inter_type_rac;
+      return write(table, replacement(table, [{ delete: { table } }], rows));
     },
 
     synchroRaisons(list) {
       const reasons = listOf(list);
       if (!reasons) return refuse(DB.t_inter_raison, 'la liste n’est pas une liste');
       // Stored as received: each record's keys are the insert's columns, checked before anything runs.
-      return replace(DB.t_inter_raison, () => [DB.delete({ table: DB.t_inter_raison })], reasons);
+      const table = DB.t_inter_raison;
+      return write(table, replacement(table, [{ delete: { table } }], reasons));
     },
 
     synchroInterventions(projectId, list) {
