@@ -100,7 +100,16 @@ async function timeTap(page: Page, tap: () => Promise<void>, selector: string, i
     { selector, index },
   );
   await tap();
-  return page.evaluate(() => (window as unknown as { __benchTap: Promise<number> }).__benchTap);
+  return page.evaluate(
+    (what) =>
+      Promise.race([
+        (window as unknown as { __benchTap: Promise<number> }).__benchTap,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`${what} not shown 60 s after the tap`)), 60_000),
+        ),
+      ]),
+    selector,
+  );
 }
 
 async function until(check: () => Promise<boolean>, what: string, timeout = 60_000): Promise<void> {
@@ -367,7 +376,13 @@ async function interactions(page: Page): Promise<Interactions> {
   if (count < 2) throw new Error(`the project's list shows ${count} tab(s)`);
   let worstTab = 0;
   for (const i of [...Array.from({ length: count - 1 }, (_, k) => k + 1), 0]) {
-    const t = await timeTap(page, () => tabs.nth(i).click(), `${LIST} ion-list.inter-list`, i);
+    // one list serves every tab: the switch is done when the list shows another tab than before
+    const before = await page.locator(`${LIST} ion-list.inter-list`).getAttribute('data-tab');
+    const t = await timeTap(
+      page,
+      () => tabs.nth(i).click(),
+      `${LIST} ion-list.inter-list:not([data-tab="${before ?? ''}"])`,
+    );
     worstTab = Math.max(worstTab, t);
     await page.waitForTimeout(500);
   }
