@@ -72,3 +72,16 @@ test("the page bears the app's name", async ({ page }) => {
   await page.goto('/app/club_connect');
   await expect(page).toHaveTitle('Zuvevazi');
 });
+
+test('a database that cannot be opened is told in place of the app, whose screens never show', async ({
+  page,
+}) => {
+  // the database engine cannot load: the local database cannot be opened
+  await page.route('**/*.wasm', (route) => route.abort());
+  await page.goto('/app/club_connect');
+  await expect(page.getByRole('alert')).toContainText(
+    "La base de données du téléphone n'a pas pu être ouverte",
+  );
+  await expect(page.getByRole('alert')).toContainText("rien de ce qui était enregistré n'a été effacé");
+  await expect(page.locator('[data-state="app.club_connect"]')).toHaveCount(0);
+});

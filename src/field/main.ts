@@ -22,6 +22,12 @@ import { createDevice } from '../platform/device';
 import { systemClock, systemTimers } from '../platform/clock';
 import { errorText } from '../platform/errors';
 
+/** Shown in place of the app when the phone's database cannot be opened. */
+const DATABASE_UNAVAILABLE =
+  "La base de données du téléphone n'a pas pu être ouverte : rien ne peut être enregistré. Fermez l'application et relancez-la ; rien de ce qui était enregistré n'a été effacé.";
+
+let databaseFailed = false;
+
 async function main(): Promise<void> {
   const router = createAppRouter(buildRoutes(fieldNavigationTable, Shell, fieldPage));
   const nav = createIonicNav(router);
@@ -39,7 +45,12 @@ async function main(): Promise<void> {
     log: (...args) => console.log(...args),
     doc: document,
     observable: <T extends object>(v: T) => reactive(v) as T,
-    onDatabaseError: (e) => console.error('Ouverture de la base locale impossible', e),
+    onDatabaseError: (e) => {
+      console.error('Ouverture de la base locale impossible', e);
+      // Nothing could be kept: the technician is told so, in place of the app, and nothing stored is touched.
+      databaseFailed = true;
+      showStartupError(DATABASE_UNAVAILABLE);
+    },
   });
   const { appmb, app, material, dialog, DB, MB, synchro } = started;
   // Before the first navigation: the app starts at the default state, whatever the page's address.
@@ -76,7 +87,7 @@ async function main(): Promise<void> {
   });
   Object.assign(window, { appmb });
   await router.isReady();
-  vueApp.mount('#app');
+  if (!databaseFailed) vueApp.mount('#app');
 }
 
 main().catch((e: unknown) => {
