@@ -310,21 +310,68 @@ function dataColumns(
   const columns = recordKeys(data);
   for (const column of columns) checkColumn(schema, table, column);
   if (columns.length === 0) throw new Error(`Aucune colonne à écrire dans la table ${table.name}`);
-  const params = columns.map((column) =>
-    bindable(data[column], () => `pour la colonne "${column}" de la table ${table.name}`),
-  );
-  return { sql: '', columns, params, secret: columns.map(isSecretColumn) };
+  return { sql: '', columns, params: boundValues(table, data, columns), secret: columns.map(isSecretColumn) };
+}
+
+/** The checked values of the columns, in column order. */
+function boundValues(
+  table: TableSchema,
+  data: Record<string, unknown>,
+  columns: readonly string[],
+): SqlValue[] {
+  const params: SqlValue[] = new Array<SqlValue>(columns.length);
+  for (let index = 0; index < columns.length; index++) {
+    const column = columns[index] as string;
+    const value = data[column];
+    params[index] =
+      typeof value === 'string' || typeof value === 'number'
+        ? value
+        : bindable(value, () => `pour la colonne "${column}" de la table ${table.name}`);
+  }
+  return params;
+}
+
+/** An insert's text and secret flags, for one table and one list of columns already checked. */
+interface InsertShape {
+  columns: readonly string[];
+  sql: string;
+  secret: boolean[];
+}
+
+/** How many column lists of inserts a store keeps built (a pull repeats the same few). */
+const INSERT_SHAPES_KEPT = 256;
+
+/** Per store, the insert shapes built, by table and column list. */
+const insertShapes = new WeakMap<StoreSchema, Map<string, InsertShape>>();
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 export function buildInsert(schema: StoreSchema, request: unknown): BuiltStatement {
   const into = requiredText(request, 'into');
   const data = requiredData(request as Record<string, unknown>);
   const table = knownTable(schema, into);
-  const { columns, params, secret } = dataColumns(schema, table, data);
+  const columns = recordKeys(data);
+  let shapes = insertShapes.get(schema);
+  if (!shapes) {
+    shapes = new Map();
+    insertShapes.set(schema, shapes);
+  }
+  const key = table.name + '\0' + columns.join('\0');
+  const shape = shapes.get(key);
+  // A shape is kept only once its columns have passed the checks, so the same columns need no new
+  // check (compared one by one: a key of the data may hold a NUL itself).
+  if (shape && sameColumns(shape.columns, columns))
+    return { sql: shape.sql, params: boundValues(table, data, columns), secret: shape.secret.slice() };
+  const built = dataColumns(schema, table, data);
   const sql =
     `INSERT INTO ${schema.quote(table.name)} (${columns.map(schema.quote).join(', ')})` +
     ` VALUES (${columns.map(() => '?').join(', ')})`;
-  return { sql, params, secret };
+  if (shapes.size < INSERT_SHAPES_KEPT) shapes.set(key, { columns, sql, secret: built.secret.slice() });
+  return { sql, params: built.params, secret: built.secret };
 }
 
 export function buildUpdate(schema: StoreSchema, request: unknown): BuiltStatement {
