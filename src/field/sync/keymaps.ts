@@ -66,8 +66,10 @@ export function lier(table: string, record: unknown): Record<string, unknown> {
   const map = own(MAPS, table) ? MAPS[table] : undefined;
   if (!map || typeof record !== 'object' || record === null) return result;
   for (const key of Object.keys(record)) {
-    // The column comes from the map, never from the server, so plain assignment is safe.
-    if (own(map, key)) result[map[key] as string] = (record as Record<string, unknown>)[key];
+    // A map has no prototype and only names columns, so a key it does not own reads undefined. The
+    // column comes from the map, never from the server, so plain assignment is safe.
+    const column = map[key];
+    if (column !== undefined) result[column] = (record as Record<string, unknown>)[key];
   }
   return result;
 }
