@@ -130,7 +130,8 @@ function bindable(value: unknown, where: () => string): SqlValue {
 
 /** The record's keys, less the list-tracking key, in the record's order. */
 function recordKeys(record: Record<string, unknown>): string[] {
-  return Object.keys(record).filter((key) => key !== LIST_TRACKING_KEY);
+  const keys = Object.keys(record);
+  return keys.includes(LIST_TRACKING_KEY) ? keys.filter((key) => key !== LIST_TRACKING_KEY) : keys;
 }
 
 function optionalText(request: Record<string, unknown>, field: string): string | undefined {
@@ -338,11 +339,11 @@ interface InsertShape {
   secret: boolean[];
 }
 
-/** How many column lists of inserts a store keeps built (a pull repeats the same few). */
-const INSERT_SHAPES_KEPT = 256;
+/** How many column lists of inserts a store keeps built for each table (a pull repeats the same few). */
+const INSERT_SHAPES_KEPT = 32;
 
-/** Per store, the insert shapes built, by table and column list. */
-const insertShapes = new WeakMap<StoreSchema, Map<string, InsertShape>>();
+/** Per store, the insert shapes built for each table. */
+const insertShapes = new WeakMap<StoreSchema, Map<string, InsertShape[]>>();
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
@@ -355,22 +356,25 @@ export function buildInsert(schema: StoreSchema, request: unknown): BuiltStateme
   const data = requiredData(request as Record<string, unknown>);
   const table = knownTable(schema, into);
   const columns = recordKeys(data);
-  let shapes = insertShapes.get(schema);
-  if (!shapes) {
-    shapes = new Map();
-    insertShapes.set(schema, shapes);
+  let tables = insertShapes.get(schema);
+  if (!tables) {
+    tables = new Map();
+    insertShapes.set(schema, tables);
   }
-  const key = table.name + '\0' + columns.join('\0');
-  const shape = shapes.get(key);
-  // A shape is kept only once its columns have passed the checks, so the same columns need no new
-  // check (compared one by one: a key of the data may hold a NUL itself).
-  if (shape && sameColumns(shape.columns, columns))
+  let shapes = tables.get(table.name);
+  if (!shapes) {
+    shapes = [];
+    tables.set(table.name, shapes);
+  }
+  // A shape is kept only once its columns have passed the checks, so the same columns need no new check.
+  const shape = shapes.find((kept) => sameColumns(kept.columns, columns));
+  if (shape)
     return { sql: shape.sql, params: boundValues(table, data, columns), secret: shape.secret.slice() };
   const built = dataColumns(schema, table, data);
   const sql =
     `INSERT INTO ${schema.quote(table.name)} (${columns.map(schema.quote).join(', ')})` +
     ` VALUES (${columns.map(() => '?').join(', ')})`;
-  if (shapes.size < INSERT_SHAPES_KEPT) shapes.set(key, { columns, sql, secret: built.secret.slice() });
+  if (shapes.length < INSERT_SHAPES_KEPT) shapes.push({ columns, sql, secret: built.secret.slice() });
   return { sql, params: built.params, secret: built.secret };
 }
 

@@ -146,6 +146,13 @@ const REAL_DATES = [
  * when received, else after the other columns; without a planned date its real one is left out.
  */
 function withRealDates(record: Rec): Rec {
+  if (REAL_DATES.every(([real, planned]) => own(record, planned) || !own(record, real))) {
+    // Nothing to leave out: a copy with the real dates set (a copy is far faster than adding the
+    // members of an intervention one by one).
+    const row: Rec = { ...record };
+    for (const [real, planned] of REAL_DATES) if (own(record, planned)) row[real] = record[planned];
+    return row;
+  }
   const row: Rec = {};
   for (const key of Object.keys(record)) {
     const planned =
