@@ -319,11 +319,12 @@ function boundValues(
   table: TableSchema,
   data: Record<string, unknown>,
   columns: readonly string[],
+  values?: readonly unknown[],
 ): SqlValue[] {
   const params: SqlValue[] = new Array<SqlValue>(columns.length);
   for (let index = 0; index < columns.length; index++) {
     const column = columns[index] as string;
-    const value = data[column];
+    const value = values ? values[index] : data[column];
     params[index] =
       typeof value === 'string' || typeof value === 'number'
         ? value
@@ -355,7 +356,10 @@ export function buildInsert(schema: StoreSchema, request: unknown): BuiltStateme
   const into = requiredText(request, 'into');
   const data = requiredData(request as Record<string, unknown>);
   const table = knownTable(schema, into);
-  const columns = recordKeys(data);
+  const keys = Object.keys(data);
+  // Without a left-out key the record's values are its columns' values in order: read them at once.
+  const whole = !keys.includes(LIST_TRACKING_KEY);
+  const columns = whole ? keys : keys.filter((key) => key !== LIST_TRACKING_KEY);
   let tables = insertShapes.get(schema);
   if (!tables) {
     tables = new Map();
@@ -368,8 +372,13 @@ export function buildInsert(schema: StoreSchema, request: unknown): BuiltStateme
   }
   // A shape is kept only once its columns have passed the checks, so the same columns need no new check.
   const shape = shapes.find((kept) => sameColumns(kept.columns, columns));
-  if (shape)
-    return { sql: shape.sql, params: boundValues(table, data, columns), secret: shape.secret.slice() };
+  if (shape) {
+    return {
+      sql: shape.sql,
+      params: boundValues(table, data, columns, whole ? Object.values(data) : undefined),
+      secret: shape.secret.slice(),
+    };
+  }
   const built = dataColumns(schema, table, data);
   const sql =
     `INSERT INTO ${schema.quote(table.name)} (${columns.map(schema.quote).join(', ')})` +
