@@ -222,3 +222,35 @@ describe('the schema each builder checks against', () => {
     }
   });
 });
+
+describe('an insert repeated with the same columns', () => {
+  it('checks every row again, however many inserts of its columns came before', () => {
+    const request = (data: Record<string, unknown>) => ({ into: 'ess_client', data });
+    expect(built(buildInsert, essai, request({ in: 'a', nom: 'b' }))).toEqual([
+      'INSERT INTO `ess_client` (`in`, `nom`) VALUES (?, ?)',
+      ['a', 'b'],
+    ]);
+    expect(built(buildInsert, essai, request({ in: true, nom: undefined }))).toEqual([
+      'INSERT INTO `ess_client` (`in`, `nom`) VALUES (?, ?)',
+      [1, null],
+    ]);
+    expect(buildInsert(essai, request({ tk: 's', nom: 'b' })).secret).toEqual([true, false]);
+    expect(buildInsert(essai, request({ tk: 't', nom: 'c' })).secret).toEqual([true, false]);
+    const value = failure(buildInsert, essai, request({ in: 'a', nom: { x: 1 } }));
+    expect((value as Error).message).toBe(
+      'Valeur non enregistrable (object) pour la colonne "nom" de la table ess_client',
+    );
+    // The same columns joined in one key holding a NUL: not a column of the table.
+    const joined = failure(buildInsert, essai, request({ 'in\0nom': 'a' }));
+    expect((joined as Error).message).toBe('Colonne inconnue "in\0nom" dans la table ess_client');
+    const split = failure(buildInsert, essai, request({ 'in\0': 'a', nom: 'b' }));
+    expect((split as Error).message).toBe('Colonne inconnue "in\0" dans la table ess_client');
+  });
+
+  it('is written for its own store', () => {
+    const data = { idmc: '1' };
+    const plain = buildInsert(carnet, { into: 'car_membre', data }).sql;
+    expect(plain).not.toContain('`');
+    expect(failure(buildInsert, essai, { into: 'car_membre', data })).toBeInstanceOf(Error);
+  });
+});

@@ -130,7 +130,8 @@ function bindable(value: unknown, where: () => string): SqlValue {
 
 /** The record's keys, less the list-tracking key, in the record's order. */
 function recordKeys(record: Record<string, unknown>): string[] {
-  return Object.keys(record).filter((key) => key !== LIST_TRACKING_KEY);
+  const keys = Object.keys(record);
+  return keys.includes(LIST_TRACKING_KEY) ? keys.filter((key) => key !== LIST_TRACKING_KEY) : keys;
 }
 
 function optionalText(request: Record<string, unknown>, field: string): string | undefined {
@@ -310,21 +311,80 @@ function dataColumns(
   const columns = recordKeys(data);
   for (const column of columns) checkColumn(schema, table, column);
   if (columns.length === 0) throw new Error(`Aucune colonne à écrire dans la table ${table.name}`);
-  const params = columns.map((column) =>
-    bindable(data[column], () => `pour la colonne "${column}" de la table ${table.name}`),
-  );
-  return { sql: '', columns, params, secret: columns.map(isSecretColumn) };
+  return { sql: '', columns, params: boundValues(table, data, columns), secret: columns.map(isSecretColumn) };
+}
+
+/** The checked values of the columns, in column order. */
+function boundValues(
+  table: TableSchema,
+  data: Record<string, unknown>,
+  columns: readonly string[],
+  values?: readonly unknown[],
+): SqlValue[] {
+  const params: SqlValue[] = new Array<SqlValue>(columns.length);
+  for (let index = 0; index < columns.length; index++) {
+    const column = columns[index] as string;
+    const value = values ? values[index] : data[column];
+    params[index] =
+      typeof value === 'string' || typeof value === 'number'
+        ? value
+        : bindable(value, () => `pour la colonne "${column}" de la table ${table.name}`);
+  }
+  return params;
+}
+
+/** An insert's text and secret flags, for one table and one list of columns already checked. */
+interface InsertShape {
+  columns: readonly string[];
+  sql: string;
+  secret: boolean[];
+}
+
+/** How many column lists of inserts a store keeps built for each table (a pull repeats the same few). */
+const INSERT_SHAPES_KEPT = 32;
+
+/** Per store, the insert shapes built for each table. */
+const insertShapes = new WeakMap<StoreSchema, Map<string, InsertShape[]>>();
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 export function buildInsert(schema: StoreSchema, request: unknown): BuiltStatement {
   const into = requiredText(request, 'into');
   const data = requiredData(request as Record<string, unknown>);
   const table = knownTable(schema, into);
-  const { columns, params, secret } = dataColumns(schema, table, data);
+  const keys = Object.keys(data);
+  // Without a left-out key the record's values are its columns' values in order: read them at once.
+  const whole = !keys.includes(LIST_TRACKING_KEY);
+  const columns = whole ? keys : keys.filter((key) => key !== LIST_TRACKING_KEY);
+  let tables = insertShapes.get(schema);
+  if (!tables) {
+    tables = new Map();
+    insertShapes.set(schema, tables);
+  }
+  let shapes = tables.get(table.name);
+  if (!shapes) {
+    shapes = [];
+    tables.set(table.name, shapes);
+  }
+  // A shape is kept only once its columns have passed the checks, so the same columns need no new check.
+  const shape = shapes.find((kept) => sameColumns(kept.columns, columns));
+  if (shape) {
+    return {
+      sql: shape.sql,
+      params: boundValues(table, data, columns, whole ? Object.values(data) : undefined),
+      secret: shape.secret.slice(),
+    };
+  }
+  const built = dataColumns(schema, table, data);
   const sql =
     `INSERT INTO ${schema.quote(table.name)} (${columns.map(schema.quote).join(', ')})` +
     ` VALUES (${columns.map(() => '?').join(', ')})`;
-  return { sql, params, secret };
+  if (shapes.length < INSERT_SHAPES_KEPT) shapes.push({ columns, sql, secret: built.secret.slice() });
+  return { sql, params: built.params, secret: built.secret };
 }
 
 export function buildUpdate(schema: StoreSchema, request: unknown): BuiltStatement {

@@ -55,6 +55,12 @@ export function base(): Readonly<Record<string, KeyMap>> {
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
+/** Whether the map names every key as a column of the same name. */
+function keepsEveryKey(map: KeyMap, keys: readonly string[]): boolean {
+  for (const key of keys) if (map[key] !== key) return false;
+  return true;
+}
+
 /**
  * A new record holding, in the record's own key order, each value whose key the
  * table's map names, under the mapped column. Keys are looked up as the map's
@@ -65,9 +71,17 @@ export function lier(table: string, record: unknown): Record<string, unknown> {
   const result: Record<string, unknown> = {};
   const map = own(MAPS, table) ? MAPS[table] : undefined;
   if (!map || typeof record !== 'object' || record === null) return result;
-  for (const key of Object.keys(record)) {
-    // The column comes from the map, never from the server, so plain assignment is safe.
-    if (own(map, key)) result[map[key] as string] = (record as Record<string, unknown>)[key];
+  const keys = Object.keys(record);
+  if (keepsEveryKey(map, keys) && Object.getOwnPropertySymbols(record).length === 0) {
+    // Every key is a column under its own name: a copy is the same record, made far faster than
+    // by adding the members one by one (an intervention has over a hundred).
+    return { ...(record as Record<string, unknown>) };
+  }
+  for (const key of keys) {
+    // A map has no prototype and only names columns, so a key it does not own reads undefined. The
+    // column comes from the map, never from the server, so plain assignment is safe.
+    const column = map[key];
+    if (column !== undefined) result[column] = (record as Record<string, unknown>)[key];
   }
   return result;
 }

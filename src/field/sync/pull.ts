@@ -135,6 +135,37 @@ function projectsOf(reply: unknown): unknown[] | undefined {
   return undefined;
 }
 
+/** The real dates of a new intervention and the planned dates they start as. */
+const REAL_DATES = [
+  ['date_start_reel', 'date_start'],
+  ['date_end_reel', 'date_end'],
+] as const;
+
+/**
+ * A copy of a received intervention whose real dates are its planned ones, each in its own place
+ * when received, else after the other columns; without a planned date its real one is left out.
+ */
+function withRealDates(record: Rec): Rec {
+  if (REAL_DATES.every(([real, planned]) => own(record, planned) || !own(record, real))) {
+    // Nothing to leave out: a copy with the real dates set (a copy is far faster than adding the
+    // members of an intervention one by one).
+    const row: Rec = { ...record };
+    for (const [real, planned] of REAL_DATES) if (own(record, planned)) row[real] = record[planned];
+    return row;
+  }
+  const row: Rec = {};
+  for (const key of Object.keys(record)) {
+    const planned =
+      key === 'date_start_reel' ? 'date_start' : key === 'date_end_reel' ? 'date_end' : undefined;
+    if (planned === undefined) row[key] = record[key];
+    else if (own(record, planned)) row[key] = record[planned];
+  }
+  for (const [real, planned] of REAL_DATES) {
+    if (own(record, planned) && !own(record, real)) row[real] = record[planned];
+  }
+  return row;
+}
+
 /** The text form of an intervention id, the key of the merge. */
 const idText = (value: unknown): string => String(value);
 
@@ -350,15 +381,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
               }
               work.push(DB.update({ table: DB.t_inter, data: record, where }));
             } else {
-              const row: Rec = { ...record };
-              for (const [real, planned] of [
-                ['date_start_reel', 'date_start'],
-                ['date_end_reel', 'date_end'],
-              ] as const) {
-                if (own(record, planned)) row[real] = record[planned];
-                else delete row[real];
-              }
-              work.push(DB.insert({ into: DB.t_inter, data: row }));
+              work.push(DB.insert({ into: DB.t_inter, data: withRealDates(record) }));
               // A second occurrence of the same id in the list updates this row.
               waiting.set(id, false);
             }
