@@ -172,6 +172,16 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
     if (debugDB) log('SQL erreur', sql, errorText(error));
   }
 
+  /** A request refused before it reaches the queue: a malformed one rejects with its text, as it always has. */
+  function refused(error: unknown): Promise<never> {
+    if (error instanceof MalformedRequest) {
+      debug('SQL requête rejetée', error.text);
+      return Promise.reject(error.text);
+    }
+    debugError('requête rejetée', error);
+    return Promise.reject(error);
+  }
+
   function shownParams(statement: BuiltStatement): SqlValue[] {
     return statement.params.map((value, index) => (statement.secret[index] ? HIDDEN : value));
   }
@@ -313,12 +323,7 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
     try {
       statement = build(schema, request);
     } catch (error) {
-      if (error instanceof MalformedRequest) {
-        debug('SQL requête rejetée', error.text);
-        return Promise.reject(error.text);
-      }
-      debugError('requête rejetée', error);
-      return Promise.reject(error);
+      return refused(error);
     }
     return run(statement).then(finish);
   }
@@ -486,12 +491,7 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
       if (!Array.isArray(requests)) throw new Error('Un groupe de requêtes est une liste');
       for (const request of requests as readonly unknown[]) statements.push(groupStatement(request));
     } catch (error) {
-      if (error instanceof MalformedRequest) {
-        debug('SQL requête rejetée', error.text);
-        return Promise.reject(error.text);
-      }
-      debugError('requête rejetée', error);
-      return Promise.reject(error);
+      return refused(error);
     }
     if (statements.length === 0) return Promise.resolve();
     return queue.add({ statements, group: true }).then(() => undefined);
