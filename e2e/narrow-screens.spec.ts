@@ -2,7 +2,7 @@ import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
 import { signIn, topPopup } from './support';
-import { firstProject, openClosureFromDetail, screen, settle } from './screens';
+import { firstProject, openClosureFromDetail, openDetail, screen, settle } from './screens';
 
 /*
  * Every screen built so far is whole from 360 px wide: nothing runs off the side, no text is cut
@@ -143,13 +143,7 @@ test('every tab and field of the closure is on screen, whole and usable at 360 p
   demo,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page, DEMO_CREDENTIALS);
-  await screen(page, 'app.kr_accueil').getByRole('button', { name: 'interventions' }).click();
-  await screen(page, 'app.kr_inter_projets')
-    .getByRole('button', { name: firstProject(demo).nm })
-    .click();
-  await screen(page, 'app.kr_inter_projet').locator('[data-tab="P"] .inter-row').first().click();
-  await expect(screen(page, 'app.kr_inter_info').locator('[data-tile="route"]')).toBeVisible();
+  await openDetail(page, demo);
   await openClosureFromDetail(page);
   const closure = screen(page, 'app.kr_inter_cloturer');
 

@@ -1,11 +1,8 @@
 /** Composition root of the club edition: the shared shell on the club's navigation table and settings. */
-import { createApp, reactive, watchEffect } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import { IONIC_SETTINGS } from '../ui/framework';
-import App from '../ui/App.vue';
+import { reactive } from 'vue';
 import Shell from '../ui/menu/menu.vue';
 import { buildRoutes, createAppRouter } from '../ui/router';
-import { SHELL } from '../ui/context';
+import { createShellApp } from '../ui/shell-app';
 import { createIonicNav } from '../ui/ionic';
 import { showStartupError } from '../ui/startup-error';
 import { readSettingsFile } from '../core/settings-file';
@@ -25,15 +22,7 @@ async function main(): Promise<void> {
     observable: <T extends object>(v: T) => reactive(v) as T,
   });
 
-  // The style rules of the deployment, kept applied as they change.
-  const styleBlock = document.getElementById('customStyle');
-  watchEffect(() => {
-    if (styleBlock) styleBlock.textContent = app.customStyle;
-  });
-
-  appmb.register('router', router);
-  const vueApp = createApp(App).use(IonicVue, IONIC_SETTINGS).use(router);
-  vueApp.provide(SHELL, { appmb, app, material, dialog, platform, nav });
+  const vueApp = createShellApp(router, { appmb, app, material, dialog, platform, nav });
   Object.assign(window, { appmb });
   await router.isReady();
   vueApp.mount('#app');

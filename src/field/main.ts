@@ -1,18 +1,13 @@
 /** Composition root of the field edition. */
-import { createApp, reactive, watchEffect } from 'vue';
-import { IonicVue } from '@ionic/vue';
-
-import { IONIC_SETTINGS } from '../ui/framework';
+import { reactive } from 'vue';
 import { showStartupError } from '../ui/startup-error';
-
-import App from '../ui/App.vue';
+import { createShellApp } from '../ui/shell-app';
 import Shell from '../ui/menu/menu.vue';
 import { fieldPage } from './pages';
 import { startFieldEdition } from './startup';
 import { readSettingsFile } from '../core/settings-file';
 import type { NT } from '../core/nt';
 import { buildRoutes, createAppRouter, guardEntries } from '../ui/router';
-import { SHELL } from '../ui/context';
 import { SCREEN } from './screen';
 import { createIonicNav, createIonicUi } from '../ui/ionic';
 import { fieldNavigationTable } from './routing';
@@ -56,15 +51,7 @@ async function main(): Promise<void> {
   // Before the first navigation: the app starts at the default state, whatever the page's address.
   guardEntries(router, fieldNavigationTable, app);
 
-  // The style rules of the deployment, kept applied as they change.
-  const styleBlock = document.getElementById('customStyle');
-  watchEffect(() => {
-    if (styleBlock) styleBlock.textContent = app.customStyle;
-  });
-
-  appmb.register('router', router);
-  const vueApp = createApp(App).use(IonicVue, IONIC_SETTINGS).use(router);
-  vueApp.provide(SHELL, { appmb, app, material, dialog, platform, nav });
+  const vueApp = createShellApp(router, { appmb, app, material, dialog, platform, nav });
   vueApp.provide(SCREEN, {
     DB,
     MB,

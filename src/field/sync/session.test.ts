@@ -233,17 +233,8 @@ describe('session: restore on the sign-in screen', () => {
 });
 
 describe('session: restore outside the sign-in screen', () => {
-  const ROW = {
-    ii: 7,
-    ic: 'T07',
-    in: 'Martin',
-    ip: 'Lucas',
-    ir: 'demo',
-    iu: '42',
-    it: 'T1',
-    is: '3',
-    sn: 'FIBRE+',
-  };
+  // the stored profile row holds the token apart: it is kept in the secure store
+  const { tk: _tk, ...ROW } = testProfile();
 
   it('reads kre_profil once when a key is missing, takes its row, keeps the token and saves', async () => {
     const h = await harness({ profile: null, kv: { ic: 'T07', iu: '42' }, secure: { tk: TOKEN } });
