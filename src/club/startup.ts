@@ -7,7 +7,8 @@
  * and runs no token check.
  */
 import { createStarter, type AppModule } from '../core/appmb';
-import { loadSettings, parseSettings, type EditionSettings } from '../core/clubdata';
+import { loadSettings } from '../core/clubdata';
+import { parseClubSettings, type ClubSettings } from './settings';
 import { createNT } from '../core/nt';
 import { createMaterialLayer, type MaterialLayer } from '../core/menu/material';
 import { createDialogController, type DialogController, type OpenDialog } from '../core/menu/dialog';
@@ -16,16 +17,7 @@ import type { AppPlatform } from '../platform/app';
 import type { ShellState } from '../ui/context';
 import { clubNavigationTable } from './club_model/routing';
 
-/** The server addresses and the numbers of `clubdata` that the club edition reads (with `mapKey`). */
-export const CLUB_ADDRESSES = ['url', 'urlc', 'urla', 'chck'] as const;
-export const CLUB_NUMBERS = ['stm', 'evenMaxIm'] as const;
-
-export type ClubSettings = EditionSettings<(typeof CLUB_ADDRESSES)[number], (typeof CLUB_NUMBERS)[number]>;
-
-/** Checks and types the club's config.json; throws a SettingsError naming the faulty setting. */
-export function parseClubSettings(raw: unknown): ClubSettings {
-  return parseSettings(raw, CLUB_ADDRESSES, CLUB_NUMBERS);
-}
+export { CLUB_ADDRESSES, CLUB_NUMBERS, parseClubSettings, type ClubSettings } from './settings';
 
 /** The club edition's application-wide state, as far as it is built. */
 export interface ClubAppState extends ShellState {

@@ -65,7 +65,7 @@ export function encodeForm(data: unknown): string {
 }
 
 /** Name raw, value percent-encoded, one pair per member of a record. */
-function rawPairs(data: unknown): string[] {
+export function rawPairs(data: unknown): string[] {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return [];
   return Object.entries(data).map(([k, v]) => `${k}=${pct(v)}`);
 }

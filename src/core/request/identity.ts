@@ -8,9 +8,15 @@ import type { ClubData } from '../clubdata';
 /** The configured addresses and the probe threshold that the request machinery reads. */
 export type RequestSettings = Pick<ClubData, 'url' | 'urla' | 'url_eo' | 'url_ea' | 'chck' | 'chtm'>;
 
-export interface RequestIdentity {
+/**
+ * What the sender reads of the settings: the probe's address and, for an edition that measures the
+ * probe, its threshold (an edition without one counts every answer of the probe as quick).
+ */
+export type ProbeSettings = Pick<ClubData, 'chck'> & Partial<Pick<ClubData, 'chtm'>>;
+
+export interface RequestIdentity<S = RequestSettings> {
   /** The settings as they are now. */
-  settings(): RequestSettings;
+  settings(): S;
   /** The id sent as `p`: nothing (null or undefined) while nobody is signed in. */
   user(): unknown;
   /** The id sent as `c` right after `p` on the main form, for an edition that sends one. */

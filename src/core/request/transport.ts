@@ -7,7 +7,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http'
 import { isCellular, type NetworkInfo } from '../../platform/network';
 import { encodeForm, pct } from './forms';
 import { redactPairs } from './redact';
-import type { RequestIdentity } from './identity';
+import type { ProbeSettings, RequestIdentity } from './identity';
 import { errorText } from '../../platform/errors';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
@@ -17,7 +17,7 @@ export const HTTP_GET = 'get';
 
 export interface TransportDeps {
   /** Who the requests speak for (`p` of `synch`) and the probe's settings. */
-  identity: RequestIdentity;
+  identity: RequestIdentity<ProbeSettings>;
   http: HttpClient;
   network: NetworkInfo;
   deviceReady(): Promise<void>;
@@ -158,7 +158,8 @@ export function createTransport(deps: TransportDeps): Transport {
       } catch {
         throw -1;
       }
-      return deps.monotonic() - start < identity.settings().chtm ? 1 : 0;
+      const threshold = identity.settings().chtm;
+      return threshold === undefined || deps.monotonic() - start < threshold ? 1 : 0;
     },
     async checkTM() {
       await deps.deviceReady();
