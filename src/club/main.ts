@@ -1,28 +1,43 @@
-/** Composition root of the club edition: the shared shell on the club's navigation table and settings. */
+/** Composition root of the club edition: the shared shell on the club's navigation table, store, synchro and screens. */
 import { reactive } from 'vue';
 import Shell from '../ui/menu/menu.vue';
-import { buildRoutes, createAppRouter } from '../ui/router';
+import { buildRoutes, createAppRouter, guardEntries } from '../ui/router';
 import { createShellApp } from '../ui/shell-app';
-import { createIonicNav } from '../ui/ionic';
+import { createIonicNav, createIonicUi } from '../ui/ionic';
 import { showStartupError } from '../ui/startup-error';
+import { typedCode } from '../ui/typed-code';
 import { readSettingsFile } from '../core/settings-file';
-import { createWebAppPlatform } from '../platform/app-web';
-import { createCapacitorAppPlatform, isNativePlatform } from '../platform/app-capacitor';
+import { isNativePlatform } from '../platform/app-capacitor';
+import { createDevice } from '../platform/device';
+import { systemClock } from '../platform/clock';
+import { errorText } from '../platform/errors';
 import { clubNavigationTable } from './club_model/routing';
 import { clubPage } from './pages';
+import { SCREEN } from './screen';
 import { startClubEdition } from './startup';
 
 async function main(): Promise<void> {
-  const platform = isNativePlatform() ? createCapacitorAppPlatform() : createWebAppPlatform();
   const router = createAppRouter(buildRoutes(clubNavigationTable, Shell, clubPage));
   const nav = createIonicNav(router);
-  const { appmb, app, material, dialog } = await startClubEdition({
+  const ui = createIonicUi();
+  const device = createDevice(isNativePlatform(), { typedCode: typedCode(ui) });
+  const observable = <T extends object>(v: T) => reactive(v) as T;
+  const started = await startClubEdition({
     readSettings: readSettingsFile,
-    platform,
-    observable: <T extends object>(v: T) => reactive(v) as T,
+    ...device,
+    nav,
+    doc: document,
+    now: systemClock,
+    monotonic: () => performance.now(),
+    log: (...args) => console.log(...args),
+    observable,
   });
+  const { appmb, app, material, dialog, DB, MB, NT, synchro } = started;
+  // Before the first navigation: the app starts at the club sign-in, whatever the page's address.
+  guardEntries(router, clubNavigationTable, app);
 
-  const vueApp = createShellApp(router, { appmb, app, material, dialog, platform, nav });
+  const vueApp = createShellApp(router, { appmb, app, material, dialog, platform: device.platform, nav });
+  vueApp.provide(SCREEN, { DB, MB, synchro, NT, app, ui, nav, observable });
   Object.assign(window, { appmb });
   await router.isReady();
   vueApp.mount('#app');
@@ -30,5 +45,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.error(e);
-  showStartupError(e instanceof Error ? e.message : String(e));
+  showStartupError(errorText(e));
 });

@@ -1,20 +1,46 @@
-// @vitest-environment happy-dom
+import { existsSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { clubNavigationTable } from './club_model/routing';
-import { CLUB_PAGES, clubPage } from './pages';
+import { CLUB_STATES, clubNavigationTable } from './club_model/routing';
+import { CLUB_PAGES, PENDING_PAGE, clubPage, type PageSource } from './pages';
+
+const TEMPLATES = fileURLToPath(new URL('./templates/club/', import.meta.url));
+
+/** The compiled page a source gives, with the file it was compiled from. */
+async function load(source: PageSource): Promise<{ __file?: string }> {
+  const loaded = typeof source === 'function' ? await (source as () => Promise<unknown>)() : source;
+  const page = (loaded as { default?: unknown }).default ?? loaded;
+  return page as { __file?: string };
+}
 
 describe('the club pages', () => {
-  it.each(clubNavigationTable.states.map((s) => [s.name, s.page]))('%s has its page, %s', (_, page) => {
-    expect(clubPage(page)).toBe(CLUB_PAGES[page]);
-    expect(CLUB_PAGES[page]).toBeTruthy();
-  });
-
-  it('name no page that no state shows', () => {
+  it('name the page of every state, and no page that no state shows', () => {
     const shown = new Set<string>(clubNavigationTable.states.map((s) => s.page));
-    expect(Object.keys(CLUB_PAGES).filter((page) => !shown.has(page))).toEqual([]);
+    expect(Object.keys(CLUB_PAGES).sort()).toEqual([...shown].sort());
   });
 
-  it.each(['templates/club/calendar', 'toString', '__proto__'])(
+  it.each(CLUB_STATES.map((s) => [s.name, s.page] as const))(
+    '%s shows its own page file, or the placeholder while it has none',
+    async (_, page) => {
+      const file = `${basename(page)}.vue`;
+      const built = existsSync(TEMPLATES + file);
+      const shown = await load(clubPage(page));
+      expect(shown.__file).toMatch(new RegExp(`/templates/club/${built ? file : 'pending.vue'}$`));
+      expect(CLUB_PAGES[page] === PENDING_PAGE).toBe(!built);
+    },
+  );
+
+  it('come with the sign-in page only; every other page loads on the first entry to its screen', () => {
+    for (const [page, source] of Object.entries(CLUB_PAGES)) {
+      expect([page, typeof source]).toEqual([
+        page,
+        page === 'templates/club/connect' ? 'object' : 'function',
+      ]);
+    }
+  });
+
+  it.each(['templates/club/agenda', 'templates/club/pending', 'toString', '__proto__'])(
     'stop the start at a missing page: %s',
     (page) => {
       expect(() => clubPage(page)).toThrow(`Page du club introuvable : ${page}`);

@@ -1,14 +1,50 @@
-/** The club edition's pages, by the page name that its navigation table gives each state. */
-import type { Component } from 'vue';
+/**
+ * The club edition's pages, by the page path that its navigation table gives each state. The sign-in
+ * page, the first screen shown, comes with the app; every other page is loaded the first time its
+ * screen is entered. The map names every club state's page (the compiler refuses a missing or unknown
+ * one); a screen whose page is not built yet shows the placeholder page with its title.
+ */
+import type { RouteComponent } from 'vue-router';
 import ConnectPage from './templates/club/connect.vue';
+import type { ClubPage } from './club_model/routing';
 
-export const CLUB_PAGES: Readonly<Record<string, Component>> = {
+/** A page, or the loader of a page loaded on the first entry to its screen. */
+export type PageSource = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
+
+/** The page of a club screen not built yet. */
+export const PENDING_PAGE = () => import('./templates/club/pending.vue');
+
+export const CLUB_PAGES: Readonly<Record<ClubPage, PageSource>> = {
   'templates/club/connect': ConnectPage,
+  'templates/club/accueil': () => import('./templates/club/accueil.vue'),
+  'templates/club/apropos': () => import('./templates/club/apropos.vue'),
+  'templates/club/profil': () => import('./templates/club/profil.vue'),
+  'templates/club/calendar': PENDING_PAGE,
+  'templates/club/calendarMng': PENDING_PAGE,
+  'templates/club/calendarS': PENDING_PAGE,
+  'templates/club/calendarE': PENDING_PAGE,
+  'templates/club/seances': PENDING_PAGE,
+  'templates/club/seance': PENDING_PAGE,
+  'templates/club/seanceLa': PENDING_PAGE,
+  'templates/club/seanceLas': PENDING_PAGE,
+  'templates/club/seanceCvts': PENDING_PAGE,
+  'templates/club/seanceCvt': PENDING_PAGE,
+  'templates/club/evens': PENDING_PAGE,
+  'templates/club/even': PENDING_PAGE,
+  'templates/club/evenLa': PENDING_PAGE,
+  'templates/club/evenLas': PENDING_PAGE,
+  'templates/club/evenCvts': PENDING_PAGE,
+  'templates/club/evenCvt': PENDING_PAGE,
+  'templates/club/mapCvtTrj': PENDING_PAGE,
+  'templates/club/sms': PENDING_PAGE,
+  'templates/club/adhesion': PENDING_PAGE,
+  'templates/club/adhesionInfo': PENDING_PAGE,
+  'templates/club/adhesionInfoD': PENDING_PAGE,
 };
 
 /** The page of a state; a page missing from the map stops the start-up, naming it. */
-export function clubPage(page: string): Component {
-  const component = Object.hasOwn(CLUB_PAGES, page) ? CLUB_PAGES[page] : undefined;
+export function clubPage(page: string): PageSource {
+  const component = Object.hasOwn(CLUB_PAGES, page) ? CLUB_PAGES[page as ClubPage] : undefined;
   if (!component) throw new Error(`Page du club introuvable : ${page}`);
   return component;
 }

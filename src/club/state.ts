@@ -67,6 +67,8 @@ export interface ClubAppState extends ShellState {
   evens: unknown[];
   /** The calendar's row colours: `s` for seances, `e` for events. */
   colorClb: { s: string; e: string };
+  /** The download progress that the shared utilities report, in percent. */
+  progresdow: number;
 }
 
 /** A member id as the requests send it: a non-empty text or a number; nothing otherwise. */

@@ -61,6 +61,11 @@ export interface NavigationTable<N extends string = string, H extends string = s
   session: H;
   /** Whether the application-wide state holds what a screen needs. */
   handedOver(need: H, app: A): boolean;
+  /**
+   * States of another edition that this table registers by name and path only: none of its screens
+   * is shown here, and every entry to one leads to the default state.
+   */
+  registered?: readonly Pick<NavState, 'name' | 'url'>[];
 }
 
 /** The state names of a table of states declared as data. */

@@ -133,7 +133,8 @@ describe('router routes', () => {
   it('nests every state under the shell with its name, page and meta', () => {
     const app = routes.find((r) => r.path === '/app');
     expect(app?.component).toBe(shell);
-    const children = (app?.children ?? []).filter((c) => c.name);
+    // the field's own states: the club's, registered beside them, only lead to the sign-in
+    const children = (app?.children ?? []).filter((c) => c.name && !c.redirect);
     expect(children.map((c) => `/app/${c.path}`)).toEqual(FIELD_STATES.map(stateUrl));
     const info = children.find((c) => c.name === 'app.kr_inter_info_menu');
     expect(info?.component).toEqual({ name: 'templates/zuvevazi/inter_info_menu' });
@@ -213,5 +214,41 @@ describe('entries to a screen', () => {
     app.profilU = {};
     await router.push('/app/kr_inter_projets');
     expect(router.currentRoute.value.name).toBe('app.club_connect');
+  });
+});
+
+describe('the club states in the field build', () => {
+  it('are registered by name and path, all but the sign-in, and each leads to the field sign-in', async () => {
+    const { CLUB_STATES } = await import('../club/club_model/routing');
+    const routes = buildRoutes(fieldNavigationTable, { name: 'Shell' }, (page) => ({ name: page }));
+    const children = routes.find((r) => r.path === '/app')?.children ?? [];
+    const club = CLUB_STATES.filter((s) => s.name !== 'app.club_connect');
+    expect(club).toHaveLength(24);
+    for (const state of club) {
+      const route = children.find((c) => c.name === state.name);
+      expect([route?.path, route?.redirect, route?.component]).toEqual([
+        state.url.slice(1),
+        DEFAULT_URL,
+        undefined,
+      ]);
+    }
+    // the sign-in's name is the field's own
+    expect(children.filter((c) => c.name === 'app.club_connect')).toHaveLength(1);
+    expect(findState('app.clubCalendar')).toBeUndefined();
+
+    const router = createRouter({ history: createMemoryHistory(), routes });
+    const app: HandoverState = {
+      profilU: { iu: '42' },
+      idProjet: 0,
+      idInter: null,
+      idEnquete: null,
+      idReponse: null,
+    };
+    guardEntries(router, fieldNavigationTable, app);
+    await router.push('/app/kr_accueil');
+    for (const target of ['/app/clubCalendar', '/app/clubseance/s1', { name: 'app.clubadhesion' }]) {
+      await router.push(target);
+      expect(router.currentRoute.value.name).toBe('app.club_connect');
+    }
   });
 });

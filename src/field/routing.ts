@@ -10,6 +10,7 @@ import {
   type NavigationTable,
   type StateNameOf,
 } from '../core/navigation';
+import { CLUB_STATES } from '../club/club_model/routing';
 
 /** What a screen can need from the screens before it: the signed-in profile and the selection. */
 export type Handover = 'profilU' | 'idProjet' | 'idInter' | 'idEnquete' | 'idReponse';
@@ -210,4 +211,9 @@ export const fieldNavigationTable: FieldNavigationTable = {
   homeState: HOME_STATE,
   session: 'profilU',
   handedOver,
+  // the club's states, by name and path, each leading to the sign-in; the club's sign-in name is the field's own
+  registered: CLUB_STATES.filter((s) => s.name !== 'app.club_connect').map(({ name, url }) => ({
+    name,
+    url,
+  })),
 };

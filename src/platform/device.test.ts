@@ -20,6 +20,7 @@ const FACILITIES: (keyof Device)[] = [
   'fileOpener',
   'camera',
   'scanner',
+  'push',
 ];
 
 describe('the device layer', () => {

@@ -44,6 +44,9 @@ import { createWebCamera } from './camera-web';
 import type { BarcodeScanner } from './scanner';
 import { createCapacitorScanner } from './scanner-capacitor';
 import { createWebScanner } from './scanner-web';
+import type { PushTopics } from './push';
+import { createCapacitorPushTopics } from './push-capacitor';
+import { createWebPushTopics } from './push-web';
 
 /** Every facility of the device layer. */
 export interface Device {
@@ -65,6 +68,8 @@ export interface Device {
   fileOpener: FileOpener;
   camera: Camera;
   scanner: BarcodeScanner;
+  /** Push messaging by topic (the club's member topic); the browser's only logs. */
+  push: PushTopics;
 }
 
 export interface DeviceOptions {
@@ -94,6 +99,7 @@ function nativeDevice(): Device {
     fileOpener: createCapacitorFileOpener(),
     camera: createCapacitorCamera(),
     scanner: createCapacitorScanner(),
+    push: createCapacitorPushTopics(),
   };
 }
 
@@ -118,6 +124,7 @@ function webDevice(options: DeviceOptions): Device {
     fileOpener: createWebFileOpener({ read: (path) => files.read(path) }),
     camera: createWebCamera(),
     scanner: createWebScanner({ prompt: options.typedCode }),
+    push: createWebPushTopics(),
   };
 }
 

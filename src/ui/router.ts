@@ -33,12 +33,18 @@ export function buildRoutes<N extends string, H extends string, A>(
       params: s.params,
     } satisfies StateMeta,
   }));
+  // another edition's states: known by name and path, and each leads to the default state
+  const registered: RouteRecordRaw[] = (table.registered ?? []).map((s) => ({
+    path: stateUrl(s).slice(table.root.url.length + 1),
+    name: s.name,
+    redirect: table.defaultUrl,
+  }));
   return [
     { path: '/', redirect: table.defaultUrl },
     {
       path: table.root.url,
       component: shell,
-      children: [{ path: '', redirect: table.defaultUrl }, ...children],
+      children: [{ path: '', redirect: table.defaultUrl }, ...children, ...registered],
     },
     { path: '/:unknown(.*)*', redirect: table.defaultUrl },
   ];
