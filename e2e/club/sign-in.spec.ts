@@ -1,7 +1,15 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { docScreenshot } from '../support';
+import { CLUB_CARD, CLUB_MEMBER, expect, test } from './fixtures';
 
-test('the club edition starts into its sign-in, which says plainly that it is not built yet', async ({
+const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+
+/** Lets the page transition end before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(700);
+
+test('a member signs in, sees the home, the club card and an official’s card, and signs out', async ({
   page,
+  signIns,
 }) => {
   const settings: string[] = [];
   page.on('request', (request) => {
@@ -11,15 +19,129 @@ test('the club edition starts into its sign-in, which says plainly that it is no
   await page.goto('/app/clubCalendar');
   await expect(page).toHaveURL(/\/app\/club_connect$/);
   await expect(page).toHaveTitle('Velmora');
-
-  const screen = page.locator('[data-state="app.club_connect"]');
-  await expect(screen.locator('ion-title')).toHaveText('Velmora');
-  await expect(screen.getByRole('status')).toContainText("n'est pas encore construite");
-  // nothing that pretends to sign a member in
-  await expect(screen.locator('form, input, ion-input, ion-button, button')).toHaveCount(0);
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  // the club read its own settings file, beside its page
   expect(settings).toEqual([new URL('/config.json', page.url()).href]);
-  const shipped = await (await page.request.get('/config.json')).json();
-  expect(shipped.clubdata.urlc).toMatch(/\/club\/connect$/);
+
+  const signIn = screen(page, 'app.club_connect');
+  await expect(signIn.locator('ion-title')).toHaveText('Velmora');
+  const email = signIn.getByLabel('Email');
+  const password = signIn.getByLabel('Mot de passe');
+  await expect(email).toHaveValue('');
+  await expect(password).toHaveValue('');
+  await expect(password).toHaveAttribute('type', 'password');
+  await settled(page);
+  await docScreenshot(page, 'club-signin');
+
+  // a wrong password: the popup, then the password emptied and the e-mail kept
+  await email.fill(CLUB_MEMBER.email);
+  await password.fill('pas-le-bon');
+  await signIn.getByRole('button', { name: 'Connexion' }).click();
+  const popup = page.locator('ion-alert');
+  await expect(popup).toContainText('Connexion échouer');
+  await expect(popup).toContainText('Veuillez verifier votre mail et mot de passe.');
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(password).toHaveValue('');
+  await expect(email).toHaveValue(CLUB_MEMBER.email);
+  await expect(page).toHaveURL(/\/app\/club_connect$/);
+
+  await password.fill(CLUB_MEMBER.password);
+  await signIn.getByRole('button', { name: 'Connexion' }).click();
+  await expect(page).toHaveURL(/\/app\/club_accueil$/);
+  // neither sign-in carried a member or a club
+  expect(signIns).toHaveLength(2);
+  for (const query of signIns) expect(query).not.toMatch(/[?&][pc]=/);
+
+  const home = screen(page, 'app.club_accueil');
+  await expect(home.locator('ion-title')).toHaveText('Bonjour Léa Garnier');
+  await expect(home.getByRole('heading', { name: CLUB_CARD.nom })).toBeVisible();
+  await expect(home.locator('ion-button')).toHaveText([
+    'Velmora',
+    'Calendrier',
+    'SMS',
+    'Adhésion',
+    'Déconnexion',
+  ]);
+  await settled(page);
+  await docScreenshot(page, 'club-home');
+
+  await home.getByRole('button', { name: 'Velmora' }).click();
+  const card = screen(page, 'app.apropos');
+  await expect(card.locator('ion-title')).toHaveText(CLUB_CARD.nom);
+  // the club's description is text: its markup shows as written
+  await expect(card.locator('.club-description')).toHaveText(CLUB_CARD.des);
+  await expect(card.locator('.club-description b')).toHaveCount(0);
+  await expect(card.locator('.club-row dt')).toHaveText([
+    'Adresse',
+    'Ville',
+    'Code Postal',
+    'Télephone',
+    'Fix',
+    'E-mail',
+    'Responsable',
+    'Numero SIRET',
+    'Juridique',
+    'Act P',
+  ]);
+  await expect(card.locator('.club-row dd')).toHaveText([
+    CLUB_CARD.adr,
+    CLUB_CARD.vil,
+    CLUB_CARD.cp,
+    CLUB_CARD.tel,
+    '',
+    CLUB_CARD.mail,
+    'Yann Le Goff',
+    CLUB_CARD.srt,
+    CLUB_CARD.jrd,
+    CLUB_CARD.actp,
+  ]);
+  await expect(card.locator('.structure')).toHaveText('Structure');
+  await expect(card.locator('.official h2')).toHaveText(['Yann Le Goff', 'Maëlle Riou']);
+  await settled(page);
+  await docScreenshot(page, 'club-card');
+
+  await card.locator('.official').nth(1).click();
+  const member = screen(page, 'app.profil');
+  await expect(member.locator('ion-title')).toHaveText('Information');
+  await expect(member.locator('.person-name')).toHaveText('Maëlle Riou');
+  await expect(member.locator('.person-role')).toHaveText('Trésorière');
+  // no e-mail address: no "Email" line
+  await expect(member.locator('.contact-line')).toHaveText(['Tel06 55 66 77 88', 'Fix02 98 39 12 34']);
+  await settled(page);
+  await docScreenshot(page, 'member-card');
+
+  await member.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/app\/clubapropos$/);
+  await card.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/app\/club_accueil$/);
+
+  // back at the sign-in while signed in: the greeting and the way home
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL(/\/app\/club_connect$/);
+  await expect(signIn.getByRole('heading', { name: 'Bonjour Léa Garnier' })).toBeVisible();
+  await signIn.getByRole('button', { name: 'Velmora' }).click();
+  await expect(page).toHaveURL(/\/app\/club_accueil$/);
+
+  await home.getByRole('button', { name: 'Déconnexion' }).click();
+  await expect(page).toHaveURL(/\/app\/club_connect$/);
+  await expect(signIn.getByLabel('Email')).toHaveValue('');
+  await expect(signIn.getByRole('button', { name: 'Connexion' })).toBeVisible();
+});
+
+test('an unknown address, and a screen opened without a member, lead to the club sign-in', async ({
+  page,
+  signIns,
+}) => {
+  await page.goto('/app/nulle-part');
+  await expect(page).toHaveURL(/\/app\/club_connect$/);
+  for (const address of ['/app/clubapropos', '/app/pas-un-ecran', '/app/clubseance/s1']) {
+    await page.evaluate(
+      (to) =>
+        (window as unknown as { appmb: { get(n: string): { push(p: string): Promise<unknown> } } }).appmb
+          .get('router')
+          .push(to),
+      address,
+    );
+    await expect(page).toHaveURL(/\/app\/club_connect$/);
+  }
+  await expect(screen(page, 'app.club_connect').getByRole('button', { name: 'Connexion' })).toBeVisible();
+  expect(signIns).toEqual([]);
 });
