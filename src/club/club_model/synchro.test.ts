@@ -407,3 +407,74 @@ describe('the club writers', () => {
     ]);
   });
 });
+
+describe('the club writers on hostile records', () => {
+  let DB: ClubDB;
+  let synchro: ClubSynchro;
+  beforeEach(async () => {
+    ({ DB, synchro } = await setup());
+  });
+
+  it('skips entries that are not records, and binds ids that look like SQL as plain values', async () => {
+    const profiles: ProfilesList = [];
+    const inserts = synchro.s_seanceCvc(
+      "s1' OR '1'='1",
+      [null, 'M-1', 42, [MEMBER_LEA], { ...MEMBER_HUGO, ky: "M-4'; DROP TABLE ravlo_profil; --" }],
+      profiles,
+    );
+    expect(inserts).toHaveLength(1);
+    await Promise.all(inserts);
+    synchro.s_profiles(profiles);
+    await settle();
+    expect(await DB.select({ from: DB.t_seanceCvc })).toEqual([
+      { seance: "s1' OR '1'='1", profil: "M-4'; DROP TABLE ravlo_profil; --", confrm: '0', comment: '' },
+    ]);
+    expect((await DB.select({ from: DB.t_profil })).map((r) => r.idmc)).toEqual([
+      "M-4'; DROP TABLE ravlo_profil; --",
+    ]);
+  });
+
+  it('drops inherited and unknown keys of a server record, "__proto__" included', async () => {
+    const hostile = JSON.parse(
+      '{"ky":"M-9","nom":"Intrus","__proto__":{"grd":"admin"},"constructor":"x","idmb":99,"role":"x"}',
+    ) as unknown;
+    expect(synchro.lier(CLUB_TABLES.t_profil, hostile)).toEqual({ idmc: 'M-9', nom: 'Intrus' });
+    const profiles: ProfilesList = [];
+    await Promise.all(synchro.s_eventCvc('e1', [hostile], profiles));
+    synchro.s_profiles(profiles);
+    await settle();
+    expect(await DB.select({ from: DB.t_profil })).toEqual([
+      { idmb: 1, idmc: 'M-9', ref: '', nom: 'Intrus', sexe: '', img: '', grd: '', tel: '', fix: '' },
+    ]);
+  });
+
+  it('rejects the one call-up whose values cannot be stored, and stores the others', async () => {
+    const inserts = synchro.s_seanceCvc(
+      's1',
+      [{ ...MEMBER_LEA, comment: { html: '<b>x</b>' } }, MEMBER_HUGO],
+      [],
+    );
+    const outcomes = await Promise.allSettled(inserts);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'fulfilled']);
+    expect((await DB.select({ from: DB.t_seanceCvc })).map((r) => r.profil)).toEqual(['M-4']);
+  });
+
+  it('writes nothing for a message whose lookup fails, and rejects that lookup', async () => {
+    const lookups = synchro.s_cvtmsg(
+      'ravlo_inconnue',
+      'c1',
+      [{ ky: 'k1', msg: 'x', profil: MEMBER_LEA }],
+      [],
+    );
+    await expect(lookups[0]).rejects.toBeTruthy();
+    await settle();
+    expect(await DB.select({ from: DB.t_evencvtD })).toEqual([]);
+  });
+
+  it('leaves members without an id out of the profiles list', async () => {
+    const profiles: ProfilesList = [];
+    synchro.s_seanceCvc('s1', [{ nom: 'Sans id' }, { ...MEMBER_LEA, ky: '' }], profiles);
+    await Promise.all(synchro.s_cvtmsg(DB.t_evencvtD, 'c1', [{ ky: 'k1', msg: 'x' }], profiles));
+    expect(profiles).toEqual([]);
+  });
+});
