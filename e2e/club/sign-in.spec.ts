@@ -132,6 +132,11 @@ test('an unknown address, and a screen opened without a member, lead to the club
 }) => {
   await page.goto('/app/nulle-part');
   await expect(page).toHaveURL(/\/app\/club_connect$/);
+  // the club store opened in the browser, with its nineteen tables created
+  const opened = await page.evaluate(() =>
+    (window as unknown as { appmb: { get(n: string): Promise<boolean> } }).appmb.get('dbReady'),
+  );
+  expect(opened).toBe(true);
   for (const address of ['/app/clubapropos', '/app/pas-un-ecran', '/app/clubseance/s1']) {
     await page.evaluate(
       (to) =>
