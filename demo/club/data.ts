@@ -592,7 +592,12 @@ function makeMemberships(rng: Rng, members: Member[], reference: Date): Membersh
         );
         const instalments = dates.map((dt, k): [Instalment, boolean] => [
           { nm: `Versement ${k + 1}/3`, pr: price, dt: dayText(dt) },
-          start < season || dt.getTime() <= reference.getTime() || (k === 1 && i % 2 === 1),
+          // a past season is paid; in the current one the first instalment is paid at sign-up, the others
+          // when due, but a few members pay ahead and a few are late
+          start < season ||
+            k === 0 ||
+            (dt.getTime() <= reference.getTime() && i % 3 !== 2) ||
+            (k === 1 && i % 4 === 1),
         ]);
         years.push({
           member: m.ky,
