@@ -140,6 +140,11 @@ export type ClubActionHandler = ActionHandler<ClubState, ClubRouteName>;
 /** A request the server cannot understand: answered with status 400 and this text. */
 class BadRequest extends Error {}
 
+/** A value in an error text: between French quotes, or said to be empty. */
+function shown(value: string): string {
+  return value === '' ? 'un texte vide' : `« ${value} »`;
+}
+
 /** The value of a parameter the action needs; a missing one is a bad request. */
 function need(req: ActionRequest, name: string): string {
   const value = req.param(name);
@@ -150,7 +155,7 @@ function need(req: ActionRequest, name: string): string {
 function wholeNumber(req: ActionRequest, name: string, min: number, max: number): number {
   const value = need(req, name);
   if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new BadRequest(`${name} doit être un nombre entier de ${min} à ${max}, reçu « ${value} »`);
+    throw new BadRequest(`${name} doit être un nombre entier de ${min} à ${max}, reçu ${shown(value)}`);
   }
   return Number(value);
 }
@@ -320,7 +325,7 @@ interface FeedItem {
  */
 function feedPage<T extends FeedItem>(req: ActionRequest, items: readonly T[]): { page: T[]; minc: number } {
   const ud = need(req, 'ud');
-  if (ud !== 'd' && ud !== 'u') throw new BadRequest(`ud doit être « d » ou « u », reçu « ${ud} »`);
+  if (ud !== 'd' && ud !== 'u') throw new BadRequest(`ud doit être « d » ou « u », reçu ${shown(ud)}`);
   const lmt = wholeNumber(req, 'lmt', 1, 100);
   const idc = wholeNumber(req, 'idc', 0, 999_999_999);
   const sorted = [...items].sort((a, b) => a.cidc - b.cidc);
@@ -378,7 +383,7 @@ function presenceAnswer(kind: Kind): ClubActionHandler {
         const entry = knownEntity(state, kind, name, need(req, name));
         const confrm = need(req, 'confrm');
         if (confrm !== '1' && confrm !== '2')
-          throw new BadRequest(`confrm doit être 1 (absent) ou 2 (présent), reçu « ${confrm} »`);
+          throw new BadRequest(`confrm doit être 1 (absent) ou 2 (présent), reçu ${shown(confrm)}`);
         const comment = need(req, 'comment');
         const callUp = member && entry.callUps.find((c) => c.ky === member.ky);
         if (!member || !callUp) return FALSE();
@@ -403,14 +408,16 @@ function rollCall(kind: Kind): ClubActionHandler {
         const entry = knownEntity(state, kind, name, need(req, name));
         const id = need(req, 'id');
         if (!/^\d{1,15}$/.test(id))
-          throw new BadRequest(`id doit être un temps en millisecondes, reçu « ${id} »`);
+          throw new BadRequest(`id doit être un temps en millisecondes, reçu ${shown(id)}`);
         const faitle = need(req, 'faitle');
         if (!SQL_DATE_TIME.test(faitle))
-          throw new BadRequest(`faitle doit être « AAAA-MM-JJ HH:MM:SS », reçu « ${faitle} »`);
+          throw new BadRequest(`faitle doit être « AAAA-MM-JJ HH:MM:SS », reçu ${shown(faitle)}`);
         const date = need(req, 'date');
         const regular = kind === 'seance' && (entry as Seance).cat.toLowerCase() === 'r';
         if (!SQL_DATE.test(date) && !(regular && date === ''))
-          throw new BadRequest(`date doit être « AAAA-MM-JJ »${regular ? ' ou vide' : ''}, reçu « ${date} »`);
+          throw new BadRequest(
+            `date doit être « AAAA-MM-JJ »${regular ? ' ou vide' : ''}, reçu ${shown(date)}`,
+          );
         const [stateValue, note] = [need(req, 'state'), need(req, 'note')];
         const [prs, nprs] = [idList(need(req, 'prs')), idList(need(req, 'nprs'))];
         const called = new Set(entry.callUps.map((c) => c.ky));
