@@ -10,8 +10,9 @@ import type { FailureMode, FailureOptions } from '../core/failures';
 import type { LoggedRequest } from '../core/log';
 import { startCoreServer, type Edition } from '../core/server';
 import { summary } from '../core/uploads';
-import { CLUB_ACTIONS, CLUB_ROUTES, type ClubState } from './actions';
+import { CLUB_ACTIONS, CLUB_ROUTES } from './actions';
 import { makeClubDataSet, type ClubDataSet } from './data';
+import type { ClubState } from './state';
 
 export interface ClubDemoServerOptions {
   /** 0 (the default) takes a free port */
