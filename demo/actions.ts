@@ -8,7 +8,12 @@
  *
  * To add an action: one entry in ACTIONS with its route, its method, its normal answer and its refusal.
  */
-import { connectionProbe, type ActionHandler as CoreHandler, type ActionRequest } from './core/actions';
+import {
+  connectionProbe,
+  originOf,
+  type ActionHandler as CoreHandler,
+  type ActionRequest,
+} from './core/actions';
 import { allValues, nestPairs } from './core/form';
 import { json, text, type Reply } from './core/replies';
 import { addressesOf, type Route } from './core/routes';
@@ -114,12 +119,6 @@ function technicianOf(req: ActionRequest, state: DemoState): Profile | null {
   const p = req.param('p');
   const technician = state.data.technician;
   return p !== undefined && p === String(technician.iu) ? technician : null;
-}
-
-/** The origin the app reached this server at, from the request's Host header. */
-function originOf(req: ActionRequest): string {
-  const host = req.log.headers.host;
-  return host ? `http://${host}` : '';
 }
 
 /** The company id `s` is the technician's. */

@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_CREDENTIALS } from './data';
+import { CLUB_DEMO_ACCOUNTS } from './club/data';
 import { call } from './core/testing';
 
 let child: ChildProcess | undefined;
@@ -76,6 +77,24 @@ describe('npx tsx demo/main.ts', () => {
     expect(output()).toContain(`${clubOrigin}/club/`);
     expect((await call(`${clubOrigin}/club/check`, { method: 'POST' })).body).toBe('ok');
     expect((await call(`${origin}/club/check`, { method: 'POST' })).status).toBe(404);
+  });
+
+  it("serves the club's data set around today, and prints the club's sign-in e-mails, never a password", async () => {
+    const { output, clubOrigin } = await startCli({ DEMO_PORT: '0' });
+    const { member, manager } = CLUB_DEMO_ACCOUNTS;
+    expect(output()).toContain(`member "${member.email}", manager "${manager.email}"`);
+    expect(output()).not.toContain(member.password);
+    expect(output()).not.toContain(manager.password);
+    const signIn = await call(
+      `${clubOrigin}/club/connect?q=connmb&fer=${encodeURIComponent(member.email)}&sap=${member.password}`,
+    );
+    const { idmc, club } = JSON.parse(signIn.body) as { idmc: string; club: string };
+    const years = await call(`${clubOrigin}/club/?q=adhpay&p=${idmc}&c=${club}`);
+    const today = new Date();
+    const season = today.getMonth() >= 8 ? today.getFullYear() : today.getFullYear() - 1;
+    expect(JSON.parse(years.body)).toContainEqual(
+      expect.objectContaining({ yr: `Saison ${season}-${season + 1}` }),
+    );
   });
 
   it.each([

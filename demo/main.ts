@@ -1,12 +1,13 @@
 /**
  * Runs the demo servers by hand: npx tsx demo/main.ts [--port N] [--club-port N]
  * The demo installer server (the field edition's) at --port (also --port=N), else DEMO_PORT, else 8787; the
- * demo club server at --club-port, else CLUB_DEMO_PORT, else 8788; both on 127.0.0.1. The appointments fall
- * around today.
+ * demo club server at --club-port, else CLUB_DEMO_PORT, else 8788; both on 127.0.0.1. The appointments and the
+ * club's calendar fall around today.
  */
 import { parseArgs } from 'node:util';
 import { demoAddresses } from './actions';
 import { clubDemoAddresses } from './club/actions';
+import { CLUB_DEMO_ACCOUNTS, makeClubDataSet } from './club/data';
 import { startClubDemoServer } from './club/server';
 import { localDay, makeDataSet } from './data';
 import { startDemoServer } from './server';
@@ -47,7 +48,8 @@ const clubPort = portOf('club-port', args['club-port'], 'CLUB_DEMO_PORT', '8788'
 
 const data = makeDataSet({ referenceDate: localDay() });
 const server = await startDemoServer({ port, host: '127.0.0.1', data });
-const club = await startClubDemoServer({ port: clubPort, host: '127.0.0.1' }).catch(
+const clubData = makeClubDataSet({ referenceDate: localDay() });
+const club = await startClubDemoServer({ port: clubPort, host: '127.0.0.1', data: clubData }).catch(
   async (error: unknown) => {
     await server.close();
     fail(`the demo club server cannot listen on port ${clubPort}: ${(error as Error).message}`);
@@ -67,7 +69,13 @@ console.log(
 console.log(`  control            ${server.url}/__demo/log, /__demo/fail, /__demo/reset`);
 console.log(`Demo club server listening on ${club.url}`);
 console.log(`  main address       ${clubDemoAddresses(club.url).url}`);
-console.log(`  answers            the connection probe; the club's actions come with its screens`);
+// the e-mail addresses only: the passwords are in the README and in CLUB_DEMO_ACCOUNTS, never in a log
+console.log(
+  `  sign-in            member "${CLUB_DEMO_ACCOUNTS.member.email}", manager "${CLUB_DEMO_ACCOUNTS.manager.email}"`,
+);
+console.log(
+  `  data               ${clubData.members.length} members, ${clubData.seances.length} seances, ${clubData.events.length} events, around ${clubData.referenceDate}`,
+);
 console.log(`  control            ${club.url}/__demo/log, /__demo/fail, /__demo/reset`);
 
 const stop = (): void => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call } from '../core/testing';
-import { CLUB_ROUTES, clubDemoAddresses, type ClubSettingName } from './actions';
+import { CLUB_SETTING_ROUTES, clubDemoAddresses, type ClubSettingName } from './actions';
 import { startClubDemoServer, type ClubDemoServer } from './server';
 
 let server: ClubDemoServer;
@@ -24,9 +24,11 @@ describe('the demo club server', () => {
     const configured = Object.entries(config.clubdata).filter(
       ([, value]) => typeof value === 'string' && /^https?:\/\//.test(value),
     );
-    expect(configured.map(([name]) => name).sort()).toEqual(Object.keys(CLUB_ROUTES).sort());
+    expect(configured.map(([name]) => name).sort()).toEqual(Object.keys(CLUB_SETTING_ROUTES).sort());
     for (const [name, address] of configured) {
-      expect(new URL(address as string).pathname, name).toBe(CLUB_ROUTES[name as ClubSettingName].path);
+      expect(new URL(address as string).pathname, name).toBe(
+        CLUB_SETTING_ROUTES[name as ClubSettingName].path,
+      );
     }
     expect(clubDemoAddresses(server.url).urlc).toBe(`${server.url}/club/connect`);
   });
@@ -39,9 +41,9 @@ describe('the demo club server', () => {
   it.each([
     ['the probe by GET', 'GET', '/club/check', 405, 'check is sent by POST'],
     [
-      'a club action not served yet',
+      'the sign-in on the main address',
       'GET',
-      '/club/connect?q=connmb&fer=a%40b.fr&sap=x',
+      '/club/?q=connmb&fer=a%40b.fr&sap=x',
       404,
       'unknown action: connmb',
     ],
@@ -83,7 +85,10 @@ describe('the demo club server', () => {
   it('answers its recorded state and its log, and forgets both on reset', async () => {
     await probe();
     const state = await call(`${base}/__demo/state`);
-    expect([state.status, JSON.parse(state.body)]).toEqual([200, {}]);
+    expect([state.status, JSON.parse(state.body)]).toEqual([
+      200,
+      { answers: [], pictures: [], comments: [], carpoolMessages: [], carpoolChanges: [], rollCalls: [] },
+    ]);
     expect(JSON.parse((await call(`${base}/__demo/log`)).body)).toHaveLength(1);
     expect((await call(`${base}/__demo/reset`, { method: 'POST' })).status).toBe(204);
     expect(server.requests()).toEqual([]);

@@ -32,6 +32,12 @@ export interface ActionHandler<S, R extends string = string> {
 /** An answer given in place of an action's normal one; `normal` gives the normal answer, with its effects. */
 export type Override = (req: ActionRequest, normal: () => Reply) => Reply;
 
+/** The origin the app reached the server at, from the request's Host header ("" without one). */
+export function originOf(req: ActionRequest): string {
+  const host = req.log.headers.host;
+  return host ? `http://${host}` : '';
+}
+
 /** The handler of an action, or undefined (never a member inherited from Object). */
 export function handlerOf<S>(
   actions: Readonly<Record<string, ActionHandler<S>>>,

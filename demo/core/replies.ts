@@ -4,6 +4,8 @@ export interface Reply {
   status: number;
   contentType: string;
   body: string;
+  /** the bytes to send instead of `body`, for a file that is not text (a photo the app uploaded) */
+  bytes?: Uint8Array;
 }
 
 export const TEXT = 'text/plain; charset=utf-8';

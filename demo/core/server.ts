@@ -80,7 +80,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   if (res.writableEnded || res.destroyed) return;
-  const body = Buffer.from(reply.body, 'utf8');
+  const body = reply.bytes ? Buffer.from(reply.bytes) : Buffer.from(reply.body, 'utf8');
   res.writeHead(reply.status, {
     ...corsHeaders(req),
     'Content-Type': reply.contentType,
