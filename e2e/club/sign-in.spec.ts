@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { docScreenshot } from '../support';
-import { CLUB_CARD, CLUB_MEMBER, expect, test } from './fixtures';
+import { CLUB_MEMBER, expect, signInQueries, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
@@ -9,8 +9,14 @@ const settled = (page: Page) => page.waitForTimeout(700);
 
 test('a member signs in, sees the home, the club card and an official’s card, and signs out', async ({
   page,
-  signIns,
+  clubDemo,
 }) => {
+  const card = clubDemo.data.club.card;
+  // an official with a landline and no e-mail address, as the club's files hold some
+  const official = card.str[1];
+  if (!official) throw new Error('the demo club has fewer than two officials');
+  official.mail = '';
+  official.fix = '04 78 91 23 45';
   const settings: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/config.json')) settings.push(request.url());
@@ -47,12 +53,13 @@ test('a member signs in, sees the home, the club card and an official’s card, 
   await signIn.getByRole('button', { name: 'Connexion' }).click();
   await expect(page).toHaveURL(/\/app\/club_accueil$/);
   // neither sign-in carried a member or a club
+  const signIns = signInQueries(clubDemo);
   expect(signIns).toHaveLength(2);
   for (const query of signIns) expect(query).not.toMatch(/[?&][pc]=/);
 
   const home = screen(page, 'app.club_accueil');
   await expect(home.locator('ion-title')).toHaveText('Bonjour Léa Garnier');
-  await expect(home.getByRole('heading', { name: CLUB_CARD.nom })).toBeVisible();
+  await expect(home.getByRole('heading', { name: card.nom })).toBeVisible();
   await expect(home.locator('ion-button')).toHaveText([
     'Velmora',
     'Calendrier',
@@ -64,12 +71,12 @@ test('a member signs in, sees the home, the club card and an official’s card, 
   await docScreenshot(page, 'club-home');
 
   await home.getByRole('button', { name: 'Velmora' }).click();
-  const card = screen(page, 'app.apropos');
-  await expect(card.locator('ion-title')).toHaveText(CLUB_CARD.nom);
-  // the club's description is text: its markup shows as written
-  await expect(card.locator('.club-description')).toHaveText(CLUB_CARD.des);
-  await expect(card.locator('.club-description b')).toHaveCount(0);
-  await expect(card.locator('.club-row dt')).toHaveText([
+  const cardScreen = screen(page, 'app.apropos');
+  await expect(cardScreen.locator('ion-title')).toHaveText(card.nom);
+  // the club's description is text: what looks like markup in it shows as written
+  expect(card.des).toMatch(/<[^>]+>/);
+  await expect(cardScreen.locator('.club-description')).toHaveText(card.des);
+  await expect(cardScreen.locator('.club-row dt')).toHaveText([
     'Adresse',
     'Ville',
     'Code Postal',
@@ -81,36 +88,37 @@ test('a member signs in, sees the home, the club card and an official’s card, 
     'Juridique',
     'Act P',
   ]);
-  await expect(card.locator('.club-row dd')).toHaveText([
-    CLUB_CARD.adr,
-    CLUB_CARD.vil,
-    CLUB_CARD.cp,
-    CLUB_CARD.tel,
-    '',
-    CLUB_CARD.mail,
-    'Yann Le Goff',
-    CLUB_CARD.srt,
-    CLUB_CARD.jrd,
-    CLUB_CARD.actp,
+  await expect(cardScreen.locator('.club-row dd')).toHaveText([
+    card.adr,
+    card.vil,
+    card.cp,
+    card.tel,
+    card.fix,
+    card.mail,
+    card.resp.nom,
+    card.srt,
+    card.jrd,
+    card.actp,
   ]);
-  await expect(card.locator('.structure')).toHaveText('Structure');
-  await expect(card.locator('.official h2')).toHaveText(['Yann Le Goff', 'Maëlle Riou']);
+  await expect(cardScreen.locator('.structure')).toHaveText('Structure');
+  await expect(cardScreen.locator('.official h2')).toHaveText(card.str.map((o) => o.nom));
   await settled(page);
   await docScreenshot(page, 'club-card');
 
-  await card.locator('.official').nth(1).click();
+  await cardScreen.locator('.official').nth(1).click();
   const member = screen(page, 'app.profil');
   await expect(member.locator('ion-title')).toHaveText('Information');
-  await expect(member.locator('.person-name')).toHaveText('Maëlle Riou');
-  await expect(member.locator('.person-role')).toHaveText('Trésorière');
+  await expect(member.locator('.person-name')).toHaveText(official.nom);
+  await expect(member.locator('.person-role')).toHaveText(official.pro);
   // no e-mail address: no "Email" line
-  await expect(member.locator('.contact-line')).toHaveText(['Tel06 55 66 77 88', 'Fix02 98 39 12 34']);
+  expect(official.tel).not.toBe('');
+  await expect(member.locator('.contact-line')).toHaveText([`Tel${official.tel}`, `Fix${official.fix}`]);
   await settled(page);
   await docScreenshot(page, 'member-card');
 
   await member.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/app\/clubapropos$/);
-  await card.locator('ion-back-button').click();
+  await cardScreen.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/app\/club_accueil$/);
 
   // back at the sign-in while signed in: the greeting and the way home
@@ -128,7 +136,7 @@ test('a member signs in, sees the home, the club card and an official’s card, 
 
 test('an unknown address, and a screen opened without a member, lead to the club sign-in', async ({
   page,
-  signIns,
+  clubDemo,
 }) => {
   await page.goto('/app/nulle-part');
   await expect(page).toHaveURL(/\/app\/club_connect$/);
@@ -148,5 +156,5 @@ test('an unknown address, and a screen opened without a member, lead to the club
     await expect(page).toHaveURL(/\/app\/club_connect$/);
   }
   await expect(screen(page, 'app.club_connect').getByRole('button', { name: 'Connexion' })).toBeVisible();
-  expect(signIns).toEqual([]);
+  expect(signInQueries(clubDemo)).toEqual([]);
 });
