@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { DEMO_CREDENTIALS, makeDataSet } from '../../../demo/data';
@@ -11,7 +12,9 @@ import { extraInterInfoCtrl } from './extraInterInfoCtrl';
 import {
   colleagueIcon,
   extraInterMapCtrl,
+  MAN_IMAGE,
   MAP_FIX,
+  MARKER_COLOURS,
   placeIcon,
   routeAddress,
   TEXTS,
@@ -82,6 +85,15 @@ describe('marker images', () => {
     ['blue" onerror="x', 'img/map/man.png'],
   ])('a colleague of colour %j has %s', (ic, image) => {
     expect(colleagueIcon(ic)).toBe(image);
+  });
+
+  it('every image the map can name ships with the app, as a PNG', () => {
+    const images = [...[...MARKER_COLOURS].map((c) => colleagueIcon(c)), MAN_IMAGE];
+    for (let i = 1; i <= 5; i++) images.push(placeIcon(i));
+    for (const image of new Set(images)) {
+      const bytes = readFileSync(new URL(`../../../public/${image}`, import.meta.url));
+      expect(bytes.subarray(1, 4).toString('ascii'), image).toBe('PNG');
+    }
   });
 });
 
