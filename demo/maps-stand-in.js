@@ -345,7 +345,7 @@
     box.setAttribute('role', 'dialog');
     box.style.cssText =
       'position:absolute;transform:translate(-50%,-100%);background:#fff;border-radius:8px;padding:10px 28px 10px 12px;' +
-      'box-shadow:0 2px 8px rgba(0,0,0,.35);pointer-events:auto;min-width:120px;max-width:260px;';
+      'box-shadow:0 2px 8px rgba(0,0,0,.35);pointer-events:auto;width:max-content;min-width:120px;max-width:260px;';
     var close = doc.createElement('button');
     close.type = 'button';
     close.textContent = '×';
