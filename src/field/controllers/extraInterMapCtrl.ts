@@ -294,8 +294,8 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
   }
 
   /**
-   * The screen is left: whatever arrives later draws nothing and hides nothing. The overlay, when
-   * this screen still shows it, goes with the screen.
+   * The screen is being left: whatever arrives later draws nothing and hides nothing. The overlay,
+   * when this screen still shows it, goes with the screen.
    */
   function leave(): void {
     if (left) return;
@@ -304,9 +304,14 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
       ui.hideLoading().catch((err: unknown) => log('Masquage du chargement impossible', err));
     }
     left = true;
+  }
+
+  /** The screen is gone: the map goes too (it stays drawn while the screen slides away). */
+  function dispose(): void {
+    leave();
     view?.destroy();
     view = null;
   }
 
-  return { state, enter, leave };
+  return { state, enter, leave, dispose };
 }

@@ -436,12 +436,14 @@ describe('completions after the screen was left', () => {
     await flush();
     expect(map?.routes).toHaveLength(1);
     ctrl.leave();
-    expect(map?.destroyed).toBe(true);
     s.maps.settleRoute('route');
     await flush();
     expect(map?.routes).toHaveLength(1);
-    // a tap that reaches a marker of the map left opens no bubble
+    // a tap that reaches a marker of the map being left opens no bubble
     map?.markers[1]?.tap();
     expect(map?.bubble).toBeNull();
+    expect(map?.destroyed).toBe(false);
+    ctrl.dispose();
+    expect(map?.destroyed).toBe(true);
   });
 });
