@@ -197,6 +197,7 @@
     return { x: q.x - c.x + size.w / 2, y: q.y - c.y + size.h / 2 };
   };
   Map.prototype._draw = function () {
+    this._frame.setAttribute('data-zoom', String(this._zoom));
     var c = world(this._center, this._zoom);
     var size = this._size();
     // a street grid that moves with the view: small streets every 32 px, avenues every 128 px
@@ -249,7 +250,7 @@
     var size = this._size();
     var ne = bounds.getNorthEast();
     var sw = bounds.getSouthWest();
-    var zoom = 16;
+    var zoom = 18;
     for (; zoom > 2; zoom--) {
       var a = world(ne, zoom);
       var b = world(sw, zoom);

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { assetAddress, createGoogleMapsProvider, GeocodeFailure, googleMapsService } from './maps-google';
+import {
+  assetAddress,
+  createGoogleMapsProvider,
+  GeocodeFailure,
+  googleMapsService,
+  ONE_POINT_ZOOM,
+} from './maps-google';
 import { mapsStandIn } from '../../demo/maps-script';
 import { fakeGoogleMaps } from '../../test/fakes/google-maps';
 
@@ -164,6 +170,16 @@ describe('the road map over the demo stand-in of the maps script', () => {
     expect(host.querySelectorAll('polyline.demo-map-route')).toHaveLength(1);
     map.destroy();
     expect(host.childNodes).toHaveLength(0);
+  });
+
+  it('centres a view fitted to one point on it, near enough to see its streets', () => {
+    const { service, host } = loadStandIn();
+    const map = service.createMap(host);
+    map.addMarker({ lat: 45.75, lng: 4.85 }, null);
+    map.fitAndPan([{ lat: 45.75, lng: 4.85 }]);
+    const img = host.querySelector<HTMLImageElement>('img.demo-map-marker');
+    expect([parseFloat(img?.style.left ?? ''), parseFloat(img?.style.top ?? '')]).toEqual([180, 280]);
+    expect(host.querySelector('.demo-map')?.getAttribute('data-zoom')).toBe(String(ONE_POINT_ZOOM));
   });
 
   it('geocodes each address to a point of its own, the same on every call', async () => {

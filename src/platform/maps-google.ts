@@ -69,6 +69,9 @@ export function bubbleNode(doc: Document, content: BubbleContent): HTMLElement {
   return root;
 }
 
+/** The zoom of a view fitted to one point: a few streets around it. */
+export const ONE_POINT_ZOOM = 16;
+
 /** The service's result behind each route handed out, for the map that draws it. */
 const directionsOf = new WeakMap<DrivingRoute, google.maps.DirectionsResult>();
 
@@ -151,7 +154,14 @@ export function googleMapsService(maps: MapsNamespace, options: GoogleMapsOption
           bubble.close();
         },
         fitAndPan(points) {
-          if (points.length === 0) return;
+          const [first] = points;
+          if (!first) return;
+          if (points.every((p) => p.lat === first.lat && p.lng === first.lng)) {
+            // bounds around one point would zoom in as far as the map goes: a street's view instead
+            map.setCenter({ lat: first.lat, lng: first.lng });
+            map.setZoom(ONE_POINT_ZOOM);
+            return;
+          }
           const bounds = new g.LatLngBounds();
           for (const p of points) bounds.extend({ lat: p.lat, lng: p.lng });
           map.fitBounds(bounds);
