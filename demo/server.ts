@@ -21,6 +21,7 @@ import type { LoggedRequest } from './core/log';
 import { startCoreServer, type Edition } from './core/server';
 import { summary } from './core/uploads';
 import { makeDataSet, type DataSet } from './data';
+import { MAPS_ASSETS } from './maps-script';
 
 export interface DemoServerOptions {
   /** 0 (the default) takes a free port */
@@ -87,6 +88,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       stateTimes: state.stateTimes,
       uploads: state.uploads.map((u) => ({ ...u, file: summary(u.file) })),
     }),
+    assets: MAPS_ASSETS,
   };
 }
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { startDemoServer, type DemoServer } from '../demo/server';
 import { demoAddresses } from '../demo/actions';
 import { localDay, makeDataSet } from '../demo/data';
+import { MAPS_SCRIPT_PATH } from '../demo/maps-script';
 
 const shipped = JSON.parse(readFileSync('public/config.json', 'utf8')) as {
   clubdata: Record<string, unknown>;
@@ -54,7 +55,12 @@ export const test = base.extend<{ demo: DemoServer; handedOver: string[] }>({
     await page.route('**/config.json', (route) =>
       route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({ ...shipped, clubdata: { ...shipped.clubdata, ...addresses } }),
+        body: JSON.stringify({
+          ...shipped,
+          clubdata: { ...shipped.clubdata, ...addresses },
+          // the stand-in of the web maps script, on the test's own demo server
+          mapsScript: `${demo.url}${MAPS_SCRIPT_PATH}`,
+        }),
       }),
     );
     await use(demo);

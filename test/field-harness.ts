@@ -24,8 +24,12 @@ import { fakeSms } from './fakes/sms';
 import { fakePermissions } from './fakes/permissions';
 import { createMemoryFileStore, createWebFileSystem } from '../src/platform/files-web';
 import { createWebFileTransfer } from '../src/platform/file-transfer-web';
+import type { MapsProvider } from '../src/platform/maps';
 
-export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answerer; now?: Date } = {}) {
+export async function fieldHarness(
+  demo: DemoServer,
+  opts: { autoAnswer?: Answerer; now?: Date; maps?: MapsProvider } = {},
+) {
   const app = createAppState({
     clubdata: { ...testClubdata(), ...demoAddresses(demo.url) },
     mbi: {},
@@ -45,7 +49,7 @@ export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answer
     files,
     fileTransfer: createWebFileTransfer({ files }),
     permissions: permissions.permissions,
-    maps: () => null,
+    maps: opts.maps ?? (() => null),
     sms: sms.sms,
   });
   const ui = fakeUi({ autoAnswer: opts.autoAnswer });
@@ -67,7 +71,7 @@ export async function fieldHarness(demo: DemoServer, opts: { autoAnswer?: Answer
     secureStore,
     geolocation,
     gpsDialog: fakeGpsDialog(),
-    maps: () => null,
+    maps: opts.maps ?? (() => null),
     files,
     mapsScript,
     ui,

@@ -11,7 +11,8 @@
  *   POST /__demo/fail            {action, mode, ms?, times?}: sets a failure rule
  *   POST /__demo/clear-failures  removes every failure rule
  *   POST /__demo/reset           back to the start: log, rules, recorded state and data set
- * Control requests and CORS preflights are not logged: the log holds what the app itself sent.
+ * Control requests, CORS preflights and the edition's assets are not logged: the log holds what the app
+ * itself sent.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -37,6 +38,11 @@ export interface Edition<S> {
   freshState(): S;
   /** what GET /__demo/state answers */
   report(state: S): unknown;
+  /**
+   * Files served as they are on GET, by path (the query is not read), and not logged: what the
+   * browser fetches beside the app's own requests, such as the stand-in of the web maps script.
+   */
+  assets?: Readonly<Record<string, Reply>>;
 }
 
 export interface CoreServerOptions {
@@ -252,6 +258,9 @@ export async function startCoreServer<S>(
       res.end();
       return;
     }
+    const assets = edition.assets;
+    if (req.method === 'GET' && assets && Object.hasOwn(assets, path))
+      return send(req, res, assets[path] as Reply);
     const handled = path.startsWith('/__demo/') ? control(req, res, path) : answerApp(req, res);
     handled.catch((error: unknown) => {
       if (!res.headersSent && !res.destroyed)

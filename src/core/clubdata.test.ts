@@ -19,7 +19,8 @@ describe('deployment settings', () => {
     expect(s.clubdata.tgeo).toBeGreaterThan(0);
     expect(s.mbi).toEqual({});
     expect(s.customStyle).toBe('');
-    expect(s.mapsScript).toMatch(/^https:\/\//);
+    // the demo server's stand-in of the web maps script, beside the other demo addresses
+    expect(s.mapsScript).toBe(new URL('/maps/api/js', s.clubdata.urlc).href);
     expect(s.httpTimeout).toBe(60_000);
   });
 

@@ -69,6 +69,8 @@ async function main(): Promise<void> {
     camera: device.camera,
     scanner: device.scanner,
     files,
+    geolocation: device.geolocation,
+    maps: device.maps,
     timers: systemTimers,
     now: systemClock,
   });

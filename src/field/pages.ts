@@ -22,7 +22,7 @@ export const FIELD_PAGES: Readonly<Record<FieldPage, PageSource>> = {
   'templates/zuvevazi/inter_projet': () => import('./templates/zuvevazi/inter_projet.vue'),
   'templates/zuvevazi/inter_info': () => import('./templates/zuvevazi/inter_info.vue'),
   'templates/zuvevazi/inter_info_menu': () => import('./templates/zuvevazi/inter_info_menu.vue'),
-  'templates/zuvevazi/inter_map': PENDING_PAGE,
+  'templates/zuvevazi/inter_map': () => import('./templates/zuvevazi/inter_map.vue'),
   'templates/zuvevazi/inter_cloture': () => import('./templates/zuvevazi/inter_cloture.vue'),
   'templates/zuvevazi/inter_susp': PENDING_PAGE,
   'templates/zuvevazi/enquete_projets': PENDING_PAGE,

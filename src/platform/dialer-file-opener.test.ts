@@ -15,6 +15,18 @@ describe('dialer', () => {
     expect(opener).toHaveBeenCalledWith('tel:0612345678');
   });
 
+  it.each([
+    ['0612345678', 'tel:0612345678'],
+    ['+33612345678', 'tel:+33612345678'],
+    ['06 12 34 56 78', 'tel:06%2012%2034%2056%2078'],
+    // outside text must not add a query, a fragment or a parameter to the address
+    ['0612345678?body=x&y#z', 'tel:0612345678%3Fbody%3Dx%26y%23z'],
+    ['*#06#', 'tel:*%2306%23'],
+  ])('puts the number %j in the "tel:" address encoded', (number, address) => {
+    expect(telAddress(number)).toBe(address);
+    expect(decodeURIComponent(address.slice('tel:'.length))).toBe(number);
+  });
+
   it('asks the native launcher on phones, and lets the web view follow the link without it', async () => {
     const fallback = vi.fn();
     const plugin = { openUrl: vi.fn(async () => ({ completed: true })) };

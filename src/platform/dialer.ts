@@ -19,9 +19,13 @@ export interface Dialer {
   open(address: string): Promise<void>;
 }
 
-/** The dialer address of a number: "tel:" and the number as it stands. */
+/**
+ * The dialer address of a number: "tel:" and the number URL-encoded, so that a "#", "?" or "&"
+ * from outside cannot change the address or cut the number; the "+" of an international number
+ * stays as it is.
+ */
 export function telAddress(number: string): string {
-  return `tel:${number}`;
+  return `tel:${encodeURIComponent(number).replace(/%2B/g, '+')}`;
 }
 
 /** Hands an address to the system, outside the app's page. */

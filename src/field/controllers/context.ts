@@ -14,6 +14,8 @@ import type { Camera } from '../../platform/camera';
 import type { BarcodeScanner } from '../../platform/scanner';
 import type { FileSystem } from '../../platform/files';
 import type { Clock, Timers } from '../../platform/clock';
+import type { Geolocation } from '../../platform/geolocation';
+import type { MapsProvider } from '../../platform/maps';
 import type { FieldStateName } from '../routing';
 
 export interface ScreenContext<S = Synchro> {
@@ -44,6 +46,10 @@ export interface ScreenContext<S = Synchro> {
   scanner?: BarcodeScanner;
   /** The file system, with the app's private data folder where photos are copied. */
   files?: FileSystem;
+  /** The phone's position (the map screen). */
+  geolocation?: Geolocation;
+  /** The web maps service, null until its script has loaded (the map screen). */
+  maps?: MapsProvider;
   /** Timers of the screens' timed steps; the global ones when absent. */
   timers?: Timers;
   /** The phone's clock; the system clock when absent. */

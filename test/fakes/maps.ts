@@ -1,0 +1,164 @@
+/**
+ * A recording fake of the web maps service of the device layer: geocodings and driving routes
+ * answered as the test decides (at once, or held until the test settles them), and every map
+ * drawn kept with its markers, its bubble, its fitted views and its routes.
+ */
+import type {
+  BubbleContent,
+  DrivingRoute,
+  LatLng,
+  MapsProvider,
+  MapsService,
+  PlacedMarker,
+  RoadMap,
+} from '../../src/platform/maps';
+
+export interface FakeMarker extends PlacedMarker {
+  readonly icon: string | null;
+  /** Taps the marker as the technician would; false when it has no tap handler. */
+  tap(): boolean;
+}
+
+export interface FakeRoadMap extends RoadMap {
+  readonly host: HTMLElement;
+  readonly markers: FakeMarker[];
+  /** The bubble as it is shown, or null when closed. */
+  readonly bubble: { marker: FakeMarker; content: BubbleContent } | null;
+  /** Every fitted view, in order: the points it was fitted to. */
+  readonly fits: LatLng[][];
+  readonly routes: DrivingRoute[];
+  /** What was done, in order: "marker", "fit", "route". */
+  readonly events: string[];
+  readonly destroyed: boolean;
+  /** Taps a button of the open bubble by its label. */
+  tapBubble(label: string): void;
+}
+
+type Held<T> = { resolve(v: T): void; reject(e: unknown): void };
+export type GeocodeOutcome = LatLng[] | Error | 'pending';
+export type RouteOutcome = 'route' | null | 'pending';
+
+export interface FakeMaps {
+  readonly service: MapsService;
+  /** The service while `loaded`, null otherwise. */
+  readonly provider: MapsProvider;
+  loaded: boolean;
+  geocodeAnswer: (address: string) => GeocodeOutcome;
+  routeAnswer: (from: LatLng, to: LatLng) => RouteOutcome;
+  /** Every address asked of the geocoder, in order. */
+  readonly geocodes: string[];
+  /** Every route asked, in order. */
+  readonly routeRequests: { from: LatLng; to: LatLng }[];
+  readonly maps: FakeRoadMap[];
+  /** Settles the oldest held geocoding. */
+  settleGeocode(outcome: LatLng[] | Error): void;
+  /** Settles the oldest held route request. */
+  settleRoute(outcome: 'route' | null): void;
+}
+
+export function fakeMaps(): FakeMaps {
+  const heldGeocodes: Held<LatLng[]>[] = [];
+  const heldRoutes: { from: LatLng; to: LatLng; held: Held<DrivingRoute | null> }[] = [];
+
+  function roadMap(host: HTMLElement): FakeRoadMap {
+    let bubble: FakeRoadMap['bubble'] = null;
+    const map: FakeRoadMap = {
+      host,
+      markers: [],
+      get bubble() {
+        return bubble;
+      },
+      fits: [],
+      routes: [],
+      events: [],
+      destroyed: false,
+      addMarker(at, icon, onTap) {
+        const marker: FakeMarker = {
+          at: { lat: at.lat, lng: at.lng },
+          icon,
+          tap: () => {
+            if (!onTap) return false;
+            onTap();
+            return true;
+          },
+        };
+        map.markers.push(marker);
+        map.events.push('marker');
+        return marker;
+      },
+      openBubble(marker, content) {
+        const own = map.markers.find((m) => m === marker);
+        if (!own) throw new Error('bubble opened on a marker of another map');
+        bubble = { marker: own, content };
+      },
+      closeBubble() {
+        bubble = null;
+      },
+      fitAndPan(points) {
+        map.fits.push(points.map((p) => ({ lat: p.lat, lng: p.lng })));
+        map.events.push('fit');
+      },
+      drawRoute(route) {
+        map.routes.push(route);
+        map.events.push('route');
+      },
+      destroy() {
+        (map as { destroyed: boolean }).destroyed = true;
+        bubble = null;
+      },
+      tapBubble(label) {
+        const button = bubble?.content.buttons.find((b) => b.label === label);
+        if (!button) throw new Error(`no bubble button ${JSON.stringify(label)}`);
+        button.onTap();
+      },
+    };
+    return map;
+  }
+
+  const fake: FakeMaps = {
+    loaded: true,
+    geocodeAnswer: () => [{ lat: 48.86, lng: 2.34 }],
+    routeAnswer: () => 'route',
+    geocodes: [],
+    routeRequests: [],
+    maps: [],
+    service: {
+      async reverseGeocode() {
+        return [];
+      },
+      geocode(address) {
+        fake.geocodes.push(address);
+        const outcome = fake.geocodeAnswer(address);
+        if (outcome === 'pending')
+          return new Promise((resolve, reject) => heldGeocodes.push({ resolve, reject }));
+        return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+      },
+      createMap(host) {
+        const map = roadMap(host);
+        fake.maps.push(map);
+        return map;
+      },
+      drivingRoute(from, to) {
+        fake.routeRequests.push({ from: { ...from }, to: { ...to } });
+        const outcome = fake.routeAnswer(from, to);
+        if (outcome === 'pending') {
+          return new Promise((resolve, reject) => heldRoutes.push({ from, to, held: { resolve, reject } }));
+        }
+        return Promise.resolve(outcome === null ? null : { from: { ...from }, to: { ...to } });
+      },
+    },
+    provider: () => (fake.loaded ? fake.service : null),
+    settleGeocode(outcome) {
+      const next = heldGeocodes.shift();
+      if (!next) throw new Error('no geocoding held');
+      if (outcome instanceof Error) next.reject(outcome);
+      else next.resolve(outcome);
+    },
+    settleRoute(outcome) {
+      const next = heldRoutes.shift();
+      if (!next) throw new Error('no route request held');
+      next.held.resolve(outcome === null ? null : { from: { ...next.from }, to: { ...next.to } });
+    },
+  };
+  return fake;
+}
