@@ -14,6 +14,7 @@ import type { GeocodedPlace } from '../../core/mb/files';
 import type { GeoOptions, GeoPosition } from '../../platform/geolocation';
 import type { BubbleContent, LatLng, MapsService, PlacedMarker, RoadMap } from '../../platform/maps';
 import { telAddress } from '../../platform/dialer';
+import { fieldText as text, isRecord } from '../../core/records';
 
 export interface MapSynchro {
   /** The colleagues' markers for a project; never rejects. */
@@ -63,8 +64,6 @@ export function routeAddress(destination: string, app: Pick<AppState, 'isIOS' | 
   if (app.isAndroid) return `geo:?q=${q}`;
   return null;
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** A coordinate of a marker: a finite number, or a text that reads as one; null otherwise. */
 function coordinate(v: unknown): number | null {
@@ -239,16 +238,15 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
       { nom: TEXTS.me, prenom: '', lt: phone.latitude, lg: phone.longitude, dt: '', ic: 'green' },
     ];
     for (const m of Array.isArray(markers) ? (markers as unknown[]) : []) {
-      if (typeof m !== 'object' || m === null) continue;
-      const r = m as Record<string, unknown>;
+      if (!isRecord(m)) continue;
       entries.push({
-        nom: text(r.nom),
-        prenom: text(r.prenom),
-        lt: r.lt as number | string,
-        lg: r.lg as number | string,
-        dt: text(r.dt),
-        ic: text(r.ic),
-        tel: text(r.tel),
+        nom: text(m.nom),
+        prenom: text(m.prenom),
+        lt: m.lt as number | string,
+        lg: m.lg as number | string,
+        dt: text(m.dt),
+        ic: text(m.ic),
+        tel: text(m.tel),
       });
     }
     const map = createMap(service);
