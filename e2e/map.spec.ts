@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { colleagueIcon, placeIcon } from '../src/field/controllers/extraInterMapCtrl';
+import { colleagueIcon, placeIcon, TEXTS } from '../src/field/controllers/extraInterMapCtrl';
 import { docScreenshot, signIn, topPopup } from './support';
 
 const PHONE = { latitude: 48.8566, longitude: 2.3522 };
@@ -144,4 +144,18 @@ test("the intervention list's MAP shows its project's colleagues", async ({ page
   await expect(screen(page).locator('img.demo-map-marker')).toHaveCount(1 + expected.length);
   const [mapt] = demo.requests().filter((r) => r.action === 'mapt');
   expect(mapt?.queryPairs).toEqual(expect.arrayContaining([['pr', String(project.id)]]));
+});
+
+test.describe('without the position', () => {
+  test.use({ permissions: [], geolocation: undefined });
+
+  test('the map says why it is not there', async ({ page, demo }) => {
+    await signIn(page, DEMO_CREDENTIALS);
+    // no position, no report: the maps key never comes, and the maps script is not loaded
+    await page.locator('[data-state="app.kr_accueil"]').getByRole('button', { name: 'MAP' }).click();
+    await expect(screen(page).locator('.map-failure')).toHaveText(TEXTS.notLoaded);
+    await expect(screen(page).locator('img.demo-map-marker')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(demo.requests().filter((r) => r.action === 'mapt')).toHaveLength(0);
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlainRecord, isRecord } from './records';
+import { fieldText, isPlainRecord, isRecord } from './records';
 
 class Point {
   x = 1;
@@ -20,5 +20,19 @@ describe('record checks', () => {
   ])('%s: a record %s, a plain record %s', (_label, value, record, plain) => {
     expect(isRecord(value)).toBe(record);
     expect(isPlainRecord(value)).toBe(plain);
+  });
+});
+
+describe('a field as text', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['Léa', 'Léa'],
+    [0, '0'],
+    [48.1, '48.1'],
+    [false, 'false'],
+  ])('%j shows as %j', (value, shown) => {
+    expect(fieldText(value)).toBe(shown);
   });
 });

@@ -17,3 +17,8 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
  * the data, so it is never a column, a term or a copied member.
  */
 export const LIST_TRACKING_KEY = '$$hashKey';
+
+/** A field's value as a screen shows it: its text, the empty text for null or undefined. */
+export function fieldText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

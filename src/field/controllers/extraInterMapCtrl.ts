@@ -14,6 +14,7 @@ import type { GeocodedPlace } from '../../core/mb/files';
 import type { GeoOptions, GeoPosition } from '../../platform/geolocation';
 import type { BubbleContent, LatLng, MapsService, PlacedMarker, RoadMap } from '../../platform/maps';
 import { telAddress } from '../../platform/dialer';
+import { fieldText as text, isRecord } from '../../core/records';
 
 export interface MapSynchro {
   /** The colleagues' markers for a project; never rejects. */
@@ -26,6 +27,10 @@ export const TEXTS = {
   placeRoute: 'Itinéraire',
   colleagueRoute: ' Itinéraire ',
   call: ' Appeler ',
+  notLoaded: "Carte indisponible : le service de cartes n'est pas encore chargé.",
+  noFix: 'Carte indisponible : la position du téléphone est introuvable.',
+  noPlace: "Carte indisponible : une adresse de l'intervention est introuvable.",
+  noMap: 'Carte indisponible.',
 } as const;
 
 /** The fix the map waits for: fresh, precise, 30 s at most. */
@@ -63,8 +68,6 @@ export function routeAddress(destination: string, app: Pick<AppState, 'isIOS' | 
   if (app.isAndroid) return `geo:?q=${q}`;
   return null;
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** A coordinate of a marker: a finite number, or a text that reads as one; null otherwise. */
 function coordinate(v: unknown): number | null {
@@ -126,6 +129,8 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
     mode: null as 'places' | 'colleagues' | null,
     /** The map is drawn. */
     drawn: false,
+    /** Why no map is drawn, shown in its place; empty while there is no failure. */
+    failure: '' as string,
   });
 
   let left = false;
@@ -170,6 +175,7 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
     const host = ctx.mapHost?.() ?? null;
     if (!host) {
       log('Pas de place pour la carte');
+      state.failure = TEXTS.noMap;
       return null;
     }
     try {
@@ -178,6 +184,7 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
       return view;
     } catch (err) {
       log('Carte impossible', err);
+      state.failure = TEXTS.noMap;
       return null;
     }
   }
@@ -192,10 +199,17 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
   async function drawPlaces(service: MapsService, fix: Promise<GeoPosition>, places: AddressPlace[]) {
     let phone: GeoPosition;
     let geocoded: GeocodedPlace<AddressPlace>[];
+    const located = fix.catch((err: unknown) => Promise.reject({ failure: TEXTS.noFix, err }));
+    const found = Promise.all(places.map((p) => MB.getLatLng(p))).catch((err: unknown) =>
+      Promise.reject({ failure: TEXTS.noPlace, err }),
+    );
     try {
-      [phone, geocoded] = await Promise.all([fix, Promise.all(places.map((p) => MB.getLatLng(p)))]);
-    } catch (err) {
+      [phone, geocoded] = await Promise.all([located, found]);
+    } catch (reason) {
+      if (left) return;
+      const { failure, err } = reason as { failure: string; err: unknown };
       log('Position ou adresse introuvable', err);
+      state.failure = failure;
       return;
     }
     if (left) return;
@@ -232,6 +246,7 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
       ]);
     } catch (err) {
       log('Position introuvable', err);
+      if (!left) state.failure = TEXTS.noFix;
       return;
     }
     if (left) return;
@@ -239,16 +254,15 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
       { nom: TEXTS.me, prenom: '', lt: phone.latitude, lg: phone.longitude, dt: '', ic: 'green' },
     ];
     for (const m of Array.isArray(markers) ? (markers as unknown[]) : []) {
-      if (typeof m !== 'object' || m === null) continue;
-      const r = m as Record<string, unknown>;
+      if (!isRecord(m)) continue;
       entries.push({
-        nom: text(r.nom),
-        prenom: text(r.prenom),
-        lt: r.lt as number | string,
-        lg: r.lg as number | string,
-        dt: text(r.dt),
-        ic: text(r.ic),
-        tel: text(r.tel),
+        nom: text(m.nom),
+        prenom: text(m.prenom),
+        lt: m.lt as number | string,
+        lg: m.lg as number | string,
+        dt: text(m.dt),
+        ic: text(m.ic),
+        tel: text(m.tel),
       });
     }
     const map = createMap(service);
@@ -273,10 +287,12 @@ export function extraInterMapCtrl(ctx: MapScreenContext) {
     const service = ctx.maps?.() ?? null;
     if (!service) {
       log('Service de cartes non chargé');
+      state.failure = TEXTS.notLoaded;
       return;
     }
     if (!ctx.geolocation) {
       log('Pas de position sur cet appareil');
+      state.failure = TEXTS.noFix;
       return;
     }
     const places = app.interMap?.map((p) => ({ k: p.k, v: p.v }));

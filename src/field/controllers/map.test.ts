@@ -122,6 +122,7 @@ describe("the colleagues' map", () => {
 
     expect(s.h.app.page).toBe('extraInterMapCtrl');
     expect(s.h.app.pageCtr).toBe('extraAccueilCtrl');
+    expect(ctrl.state).toMatchObject({ mode: 'colleagues', drawn: true, failure: '' });
     expect(s.geolocation.calls).toEqual([MAP_FIX]);
     const mapt = demo.requests().filter((r) => r.action === 'mapt');
     expect(mapt).toHaveLength(1);
@@ -335,29 +336,37 @@ describe("an intervention's map", () => {
   });
 
   it.each([
-    ['a place cannot be geocoded', 'geocode'],
-    ['the geocoder finds no point', 'empty'],
-    ['the position fix fails', 'fix'],
-  ] as const)('when %s: the overlay is hidden and no map is drawn', async (_what, fault) => {
-    const s = await mapScreen();
-    s.h.app.interMap = PLACES;
-    if (fault === 'geocode')
-      s.maps.geocodeAnswer = (a) => (a.includes('Foch') ? new Error('ZERO') : [{ lat: 48.1, lng: -1.6 }]);
-    if (fault === 'empty')
-      s.maps.geocodeAnswer = (a) => (a.includes('Lilas') ? [] : [{ lat: 48.1, lng: -1.6 }]);
-    if (fault === 'fix') s.geolocation.answer = new Error('timeout');
-    await s.open().enter();
-    expect(s.maps.maps).toEqual([]);
-    expect(s.h.ui.loading.events).toEqual(['show', 'hide']);
-    expect(s.h.ui.popups).toEqual([]);
-  });
+    ['a place cannot be geocoded', 'geocode', TEXTS.noPlace],
+    ['the geocoder finds no point', 'empty', TEXTS.noPlace],
+    ['the position fix fails', 'fix', TEXTS.noFix],
+  ] as const)(
+    'when %s: the overlay is hidden, no map is drawn and the screen says why',
+    async (_what, fault, why) => {
+      const s = await mapScreen();
+      s.h.app.interMap = PLACES;
+      if (fault === 'geocode')
+        s.maps.geocodeAnswer = (a) => (a.includes('Foch') ? new Error('ZERO') : [{ lat: 48.1, lng: -1.6 }]);
+      if (fault === 'empty')
+        s.maps.geocodeAnswer = (a) => (a.includes('Lilas') ? [] : [{ lat: 48.1, lng: -1.6 }]);
+      if (fault === 'fix') s.geolocation.answer = new Error('timeout');
+      const ctrl = s.open();
+      await ctrl.enter();
+      expect(s.maps.maps).toEqual([]);
+      expect(s.h.ui.loading.events).toEqual(['show', 'hide']);
+      expect(s.h.ui.popups).toEqual([]);
+      expect(ctrl.state.failure).toBe(why);
+      expect(ctrl.state.drawn).toBe(false);
+    },
+  );
 
   it('in the colleagues mode too, a failed fix draws no map', async () => {
     const s = await mapScreen();
     s.geolocation.answer = new Error('denied');
-    await s.open().enter();
+    const ctrl = s.open();
+    await ctrl.enter();
     expect(s.maps.maps).toEqual([]);
     expect(s.h.ui.loading.events).toEqual(['show', 'hide']);
+    expect(ctrl.state.failure).toBe(TEXTS.noFix);
   });
 
   it('stays blank, with no overlay and no fix, while the maps service is not loaded', async () => {
@@ -368,6 +377,7 @@ describe("an intervention's map", () => {
     await ctrl.enter();
     expect(s.h.app.page).toBe('extraInterMapCtrl');
     expect(ctrl.state.mode).toBeNull();
+    expect(ctrl.state.failure).toBe(TEXTS.notLoaded);
     expect(s.h.ui.loading.events).toEqual([]);
     expect(s.geolocation.calls).toEqual([]);
     expect(s.maps.geocodes).toEqual([]);
@@ -391,6 +401,7 @@ describe('completions after the screen was left', () => {
     await entered;
     await flush();
     expect(s.maps.maps).toEqual([]);
+    expect(ctrl.state.drawn).toBe(false);
     expect(s.h.ui.loading.shown).toBe(true);
     expect(s.h.ui.loading.events).toEqual(['show', 'hide', 'show']);
   });
@@ -445,5 +456,33 @@ describe('completions after the screen was left', () => {
     expect(map?.destroyed).toBe(false);
     ctrl.dispose();
     expect(map?.destroyed).toBe(true);
+  });
+});
+
+describe('a map that cannot be drawn', () => {
+  it('says so in its place when the page has no room for it or the service cannot draw', async () => {
+    const s = await mapScreen();
+    const noHost = extraInterMapCtrl({ ...s.ctx, mapHost: () => null });
+    await noHost.enter();
+    expect(noHost.state.failure).toBe(TEXTS.noMap);
+    s.maps.service.createMap = () => {
+      throw new Error('no drawing classes');
+    };
+    const broken = s.open();
+    await broken.enter();
+    expect(broken.state.failure).toBe(TEXTS.noMap);
+    expect(s.h.ui.loading.shown).toBe(false);
+  });
+
+  it('a fix that fails after leaving tells nothing', async () => {
+    const s = await mapScreen();
+    s.geolocation.answer = 'pending';
+    const ctrl = s.open();
+    const entered = ctrl.enter();
+    await flush();
+    ctrl.leave();
+    s.geolocation.settle(new Error('timeout'));
+    await entered;
+    expect(ctrl.state.failure).toBe('');
   });
 });
