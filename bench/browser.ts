@@ -156,6 +156,8 @@ export interface PullInPage {
   fileWrites: number;
   /** the pull's request sent to the home screen shown */
   toHome: number;
+  /** the pull's request sent to the last of its acknowledgements answered (they go a few at a time) */
+  acksDone: number;
 }
 
 /** The raw insertion, run in the page with the same sql.js build the app bundles. */
@@ -270,6 +272,23 @@ async function pullInPage(page: Page, expected: number, home: number): Promise<P
     const writes = (window as unknown as { __benchWrites: number[] }).__benchWrites;
     return { time: Math.max(...writes) - sent.startTime, sent: sent.startTime, writes: writes.length };
   });
+  // every intervention's acknowledgement answered
+  await until(
+    () =>
+      page.evaluate(
+        (n) => performance.getEntriesByType('resource').filter((e) => e.name.includes('q=syn&')).length >= n,
+        expected,
+      ),
+    `the ${expected} acknowledgements to be answered`,
+  );
+  const acksDone = await page.evaluate(() =>
+    Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('q=syn&'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    ),
+  );
   const raw = await rawInPage(page);
   if (raw.interventions !== expected)
     throw new Error(`the pull kept ${raw.interventions} interventions, not ${expected}`);
@@ -281,6 +300,7 @@ async function pullInPage(page: Page, expected: number, home: number): Promise<P
     rows: raw.rows,
     fileWrites: pull.writes,
     toHome: home - pull.sent,
+    acksDone: acksDone - pull.sent,
   };
 }
 

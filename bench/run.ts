@@ -131,6 +131,7 @@ async function browserFigures(b: Browser): Promise<void> {
             `raw kept in IndexedDB ${format(median(measured.map((r) => r.raw)), 'ms')}, ` +
             `raw transaction alone ${format(median(measured.map((r) => r.rawInsert)), 'ms')}, ` +
             `pull request to home screen ${format(median(measured.map((r) => r.toHome)), 'ms')}, ` +
+            `to its last acknowledgement answered ${format(median(measured.map((r) => r.acksDone)), 'ms')}, ` +
             `database file written ${median(measured.map((r) => r.fileWrites))} times`,
         );
       return [

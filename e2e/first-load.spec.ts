@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { test as signInTest } from './fixtures';
+import { DEMO_CREDENTIALS } from '../demo/data';
 
 type Win = { appmb: { get(n: string): unknown } };
 
@@ -31,3 +33,26 @@ test('the sign-in screen fetches no other screen, the database engine apart and 
   );
   expect(fetched).toEqual([{ path: preload, by: 'link' }]);
 });
+
+signInTest(
+  'the tap on "Connexion" starts loading the home screen’s page while the sign-in and its pull run',
+  async ({ page, demo }) => {
+    // the pull gets no answer: whatever the home page loads, it loads while the pull runs
+    demo.fail('interP', 'no-answer');
+    const homePage = /\/assets\/accueil-[\w-]+\.js$/;
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/app/club_connect');
+    const screen = page.locator('[data-state="app.club_connect"]');
+    await screen.getByLabel('Référence').fill(DEMO_CREDENTIALS.reference);
+    await screen.getByLabel('Mot de passe').fill(DEMO_CREDENTIALS.password);
+    expect(scripts.filter((path) => homePage.test(path))).toEqual([]);
+    const requested = page.waitForRequest((request) => homePage.test(new URL(request.url()).pathname));
+    await screen.getByRole('button', { name: 'Connexion' }).click();
+    await requested;
+    await expect.poll(() => demo.requests().some((r) => r.action === 'interP')).toBe(true);
+    await expect(page).toHaveURL(/\/app\/club_connect$/);
+  },
+);

@@ -7,6 +7,7 @@
 import type { RouteComponent } from 'vue-router';
 import ConnectPage from './templates/zuvevazi/connect.vue';
 import type { FieldPage } from './routing';
+import { loadHomePage } from './home-page';
 
 /** A page, or the loader of a page loaded on the first entry to its screen. */
 export type PageSource = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
@@ -16,7 +17,7 @@ export const PENDING_PAGE = () => import('./templates/zuvevazi/pending.vue');
 
 export const FIELD_PAGES: Readonly<Record<FieldPage, PageSource>> = {
   'templates/zuvevazi/connect': ConnectPage,
-  'templates/zuvevazi/accueil': () => import('./templates/zuvevazi/accueil.vue'),
+  'templates/zuvevazi/accueil': loadHomePage,
   'templates/zuvevazi/transfert': PENDING_PAGE,
   'templates/zuvevazi/inter_projets': () => import('./templates/zuvevazi/inter_projets.vue'),
   'templates/zuvevazi/inter_projet': () => import('./templates/zuvevazi/inter_projet.vue'),

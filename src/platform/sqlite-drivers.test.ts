@@ -94,6 +94,52 @@ describe.each(drivers)('the %s SQLite adapter', (_name, make) => {
     });
   });
 
+  describe('running the same statement text again (adapters keep prepared statements)', () => {
+    it('lists a column added since it last ran', async () => {
+      const conn = await open();
+      await conn.run('INSERT INTO b (id, t) VALUES (?, ?)', [1, 'x']);
+      expect((await conn.run('SELECT * FROM b', [])).columns).toEqual(['id', 't']);
+      await conn.run("ALTER TABLE b ADD COLUMN u text default 'u'", []);
+      expect(await conn.run('SELECT * FROM b', [])).toMatchObject({
+        columns: ['id', 't', 'u'],
+        rows: [[1, 'x', 'u']],
+      });
+    });
+
+    it('runs with its new values after it failed, each insert giving its own row id', async () => {
+      const conn = await open();
+      const insert = 'INSERT INTO a (id, t) VALUES (?, ?)';
+      expect(await conn.run(insert, [1, 'x'])).toMatchObject({ insertId: 1, rowsAffected: 1 });
+      await expect(conn.run(insert, [1, 'again'])).rejects.toThrow(/UNIQUE|constraint/i);
+      await conn.run('INSERT INTO b (id, t) VALUES (?, ?)', [9, 'b']);
+      expect(await conn.run(insert, [5, 'y'])).toMatchObject({ insertId: 5, rowsAffected: 1 });
+      expect((await conn.run('SELECT id, t FROM a ORDER BY id', [])).rows).toEqual([
+        [1, 'x'],
+        [5, 'y'],
+      ]);
+    });
+
+    it('gives the right results with more statement texts than are kept, the first again last', async () => {
+      const conn = await open();
+      for (let i = 0; i < 150; i++) {
+        expect((await conn.run(`SELECT ${i} AS n, ? AS v`, [i * 2])).rows).toEqual([[i, i * 2]]);
+      }
+      expect((await conn.run('SELECT 0 AS n, ? AS v', [7])).rows).toEqual([[0, 7]]);
+    });
+
+    it('leaves nothing pending that keeps a table from being dropped or a transaction from ending', async () => {
+      const conn = await open();
+      for (const t of ['x', 'y']) await conn.run('INSERT INTO b (t) VALUES (?)', [t]);
+      await conn.run('BEGIN', []);
+      expect((await conn.run('SELECT t FROM b', [])).rows).toHaveLength(2);
+      await conn.run('INSERT INTO b (t) VALUES (?)', ['z']);
+      await conn.run('ROLLBACK', []);
+      expect((await conn.run('SELECT t FROM b', [])).rows).toHaveLength(2);
+      await conn.run('DROP TABLE b', []);
+      await expect(conn.run('SELECT t FROM b', [])).rejects.toThrow(/no such table/);
+    });
+  });
+
   it('refuses statements after close', async () => {
     const conn = await open();
     await conn.close();

@@ -86,6 +86,19 @@ export function createWebSqliteDriver(options: WebSqliteOptions = {}): SqlDriver
 /** Statements that change nothing by themselves. */
 const UNCHANGING_VERBS = new Set(['SELECT', 'BEGIN', 'SAVEPOINT', 'RELEASE', 'COMMIT', 'ROLLBACK']);
 
+/** How many prepared statements a connection keeps for reuse, as the Node adapter does. */
+const STATEMENT_CACHE_SIZE = 64;
+
+const LAST_ROW_ID = 'SELECT last_insert_rowid()';
+
+interface CachedStatement {
+  statement: initSqlJs.Statement;
+  changes: boolean;
+  inserts: boolean;
+  /** A plain read or a transaction statement: it leaves the file as it was. */
+  unchanging: boolean;
+}
+
 interface ConnectionParts {
   name: string;
   db: SqlJsDatabase;
@@ -130,26 +143,60 @@ function webConnection(parts: ConnectionParts): SqlConnection {
 
   const stopHide = pageHide?.onHide(() => void persist()) ?? (() => undefined);
 
+  /**
+   * The statements prepared so far, by text, with what their first keyword says of them: a pull runs
+   * the same few inserts a thousand times, and preparing one costs more than running it.
+   */
+  const cache = new Map<string, CachedStatement>();
+
+  function prepare(sql: string): CachedStatement {
+    const cached = cache.get(sql);
+    if (cached) {
+      // Refresh its place: the map's order is the order of last use.
+      cache.delete(sql);
+      cache.set(sql, cached);
+      return cached;
+    }
+    const entry: CachedStatement = {
+      statement: db.prepare(sql),
+      changes: changesRows(sql),
+      inserts: insertsRow(sql),
+      unchanging: UNCHANGING_VERBS.has(statementVerb(sql)),
+    };
+    cache.set(sql, entry);
+    if (cache.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, dropped] = cache.entries().next().value ?? [];
+      if (oldest !== undefined) cache.delete(oldest);
+      dropped?.statement.free();
+    }
+    return entry;
+  }
+
   function prepared(sql: string, params: readonly SqlParam[]): StatementResult {
-    const statement = db.prepare(sql);
+    const { statement, changes, inserts } = prepare(sql);
     try {
-      // Whole numbers as bigints: sql.js binds larger ones as REAL otherwise.
+      // Whole numbers as bigints: sql.js binds larger ones as REAL otherwise. Binding starts afresh.
       statement.bind(toIntegerBindValues(params) as initSqlJs.SqlValue[]);
-      const columns = statement.getColumnNames();
       const rows = [];
       while (statement.step()) rows.push(statement.get());
       const result: StatementResult = {
-        columns,
+        columns: statement.getColumnNames(),
         rows,
-        rowsAffected: changesRows(sql) ? db.getRowsModified() : 0,
+        rowsAffected: changes ? db.getRowsModified() : 0,
       };
-      if (insertsRow(sql)) {
-        const id = db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
-        result.insertId = Number(id);
+      if (inserts) {
+        const last = prepare(LAST_ROW_ID).statement;
+        try {
+          last.step();
+          result.insertId = Number(last.get()[0]);
+        } finally {
+          last.reset();
+        }
       }
       return result;
     } finally {
-      statement.free();
+      // Done with: its bound values freed, and nothing left pending on it.
+      statement.reset();
     }
   }
 
@@ -160,7 +207,7 @@ function webConnection(parts: ConnectionParts): SqlConnection {
    * transaction statements around reads, leave the file as it was.
    */
   function willRun(sql: string): void {
-    if (!UNCHANGING_VERBS.has(statementVerb(sql))) dirty = true;
+    if (!(cache.get(sql)?.unchanging ?? UNCHANGING_VERBS.has(statementVerb(sql)))) dirty = true;
   }
 
   function checkOpen(): void {
@@ -198,6 +245,7 @@ function webConnection(parts: ConnectionParts): SqlConnection {
         await persist();
       } finally {
         open = false;
+        cache.clear();
         db.close();
       }
     },

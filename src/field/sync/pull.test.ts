@@ -3,7 +3,7 @@
  * database through the DB service, with every statement recorded.
  */
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
-import type { RowRecord } from '../../core/db/db';
+import { GroupNotStored, type RowRecord } from '../../core/db/db';
 import { createFieldDB, type FieldDB } from '../store/db';
 import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import { createForms } from '../../core/request/forms';
@@ -17,6 +17,7 @@ import { makeDataSet, type ServerProject } from '../../../demo/data';
 import { until } from '../../../demo/core/testing';
 import { localServer } from '../../../test/local-server';
 import { onlineTransport } from '../../../test/online-transport';
+import type { Transport } from '../../core/request/transport';
 
 interface Harness {
   DB: FieldDB;
@@ -38,7 +39,7 @@ async function harness(
   await DB.initialSQLite();
   await settle();
   const app = testAppState({ base: `${server.url}/mob/`, profile: { ...server.data.technician } });
-  const transport = onlineTransport(app, options.timeoutMs ?? 5000);
+  const transport = tracked(onlineTransport(app, options.timeoutMs ?? 5000));
   const geo = vi.fn(async () => true);
   const self = {
     sendGeoData: geo,
@@ -62,8 +63,34 @@ async function harness(
   };
 }
 
+/** The acknowledgements still in flight, of every harness: a pull sends them a few at a time. */
+const acksInFlight = new Set<Promise<unknown>>();
+
+function tracked(transport: Transport): Transport {
+  return {
+    ...transport,
+    synch(...args: Parameters<Transport['synch']>) {
+      const sent = transport.synch(...args);
+      acksInFlight.add(sent);
+      void sent.catch(() => undefined).finally(() => acksInFlight.delete(sent));
+      return sent;
+    },
+  } as Transport;
+}
+
+/** Waits until no pull has an acknowledgement left to send, so that none reaches the next test. */
+async function acksSent(): Promise<void> {
+  while (acksInFlight.size > 0) {
+    await Promise.allSettled([...acksInFlight]);
+    await settle();
+  }
+}
+
 let server: DemoServer;
-afterEach(() => server?.reset());
+afterEach(async () => {
+  await acksSent();
+  server?.reset();
+});
 afterAll(async () => server?.close());
 beforeAll(async () => {
   server = await startDemoServer({ data: makeDataSet({ projects: 2, interventionsPerProject: 4 }) });
@@ -393,12 +420,22 @@ describe('acknowledgements', () => {
     );
   });
 
-  it.each(['http-500', 'no-answer'] as const)('does not wait for them and ignores a %s', async (mode) => {
-    const h = await harness(server);
-    server.fail('syn', mode);
-    await expect(h.self.synchroProjets()).resolves.toBe(true);
-    expect(await h.rows('kre_inter_inter')).toHaveLength(8);
-  });
+  it.each(['http-500', 'no-answer'] as const)(
+    'does not wait for them, ignores a %s and still sends every one',
+    async (mode) => {
+      const h = await harness(server, { timeoutMs: 300 });
+      server.fail('syn', mode);
+      await expect(h.self.synchroProjets()).resolves.toBe(true);
+      expect(await h.rows('kre_inter_inter')).toHaveLength(8);
+      await acksSent();
+      const sent = server.requests().filter((r) => r.action === 'syn');
+      expect(sent.map((r) => r.queryFields?.it).sort()).toEqual(
+        projects()
+          .flatMap((p) => p.itr.map((i) => i.id_inter))
+          .sort(),
+      );
+    },
+  );
 });
 
 describe('the lists every project shares', () => {
@@ -555,18 +592,94 @@ describe('failures', () => {
     expect(await h.rows('kre_stock_equipc', { pr: other.id })).toHaveLength(other.ste.length);
   });
 
-  it('deleteInter starts its five deletions at once and rejects with the first database error', async () => {
-    const h = await harness(server, { fail: (sql) => sql.startsWith('DELETE FROM `kre_stock_equip`') });
+  it.each<[label: string, failing: (sql: string) => boolean]>([
+    ['the insert of a new intervention', (sql) => sql.startsWith('INSERT INTO `kre_inter_inter`')],
+    [
+      'the update of a stored one',
+      (sql) => sql.startsWith('UPDATE `kre_inter_inter`') && !sql.includes('date_start is not'),
+    ],
+    ['the deletion of a removed one’s equipment', (sql) => sql.startsWith('DELETE FROM `kre_stock_equip` ')],
+  ])(
+    'a failed write of the merge (%s) rejects and leaves the project’s interventions and closure rows as they were',
+    async (_l, failing) => {
+      let armed = false;
+      const h = await harness(server, { fail: (sql) => armed && failing(sql) });
+      const { DB } = h;
+      await h.self.synchroProjets();
+      const p = project(0);
+      const [moved, gone, ...others] = p.itr;
+      if (!moved || !gone) throw new Error('a project with fewer than two interventions');
+      await DB.update({ table: DB.t_inter, data: { rec: 0 }, where: '1=1' });
+      await DB.insert({ into: DB.t_stock_equip, data: { cat: 1, serie: 'SN1', itr: gone.id_inter } });
+      await DB.insert({ into: DB.t_inter_photos, data: { itr: gone.id_inter, db: 'pto', nom: 'p.jpg' } });
+      const stored = async () => ({
+        interventions: await h.rows(DB.t_inter, { id_projet: p.id }),
+        equipment: await h.rows(DB.t_stock_equip),
+        photos: await h.rows(DB.t_inter_photos),
+      });
+      const before = await stored();
+      p.itr = [
+        { ...moved, date_start: '2030-01-02 08:00:00', ville: 'Ailleurs' },
+        ...others,
+        { ...moved, id_inter: '9990001' },
+      ];
+
+      armed = true;
+      await expect(h.self.synchroProjetServ(p.id)).rejects.toBe(false);
+      armed = false;
+      expect(await stored()).toEqual(before);
+      // the same pull, nothing failing, merges them all
+      await expect(h.self.synchroProjetServ(p.id)).resolves.toBe(true);
+      const after = await stored();
+      expect(after.interventions.map((i) => [i.id_inter, i.rec, i.ville])).toEqual([
+        [moved.id_inter, 1, 'Ailleurs'],
+        ...others.map((o) => [o.id_inter, 0, o.ville]),
+        ['9990001', 1, moved.ville],
+      ]);
+      expect([after.equipment, after.photos]).toEqual([[], []]);
+    },
+  );
+
+  it('deleteInter deletes the intervention and its closure rows as one group: a failure keeps them all and rejects with the database error', async () => {
+    let failing = true;
+    const h = await harness(server, {
+      fail: (sql) => failing && sql.startsWith('DELETE FROM `kre_stock_equip`'),
+    });
+    const { DB } = h;
+    await h.self.synchroProjets();
+    const p = project(0);
+    const gone = p.itr[0]!.id_inter;
+    await DB.insert({ into: DB.t_stock_matr_u, data: { id: 1, pr: p.id, itr: gone, qte: 2 } });
+    await DB.insert({ into: DB.t_inter_attachi, data: { pr: p.id, itr: gone, prd: 'F01', qte: 1 } });
+    await DB.insert({ into: DB.t_stock_equip, data: { cat: 1, serie: 'SN1', itr: gone } });
+    await DB.insert({ into: DB.t_inter_photos, data: { itr: gone, db: 'pto', nom: 'p.jpg' } });
+    await DB.insert({ into: DB.t_inter_calls, data: { itr: gone, num: '0600000000', dt: 'x' } });
+    const closureRows = async () => [
+      (await h.rows(DB.t_inter, { id_inter: gone, id_projet: p.id })).length,
+      ...(await Promise.all(
+        ['kre_stock_matru', 'kre_inter_attachi', 'kre_stock_equip', 'kre_inter_photo', 'kre_inter_calls'].map(
+          async (table) => (await h.rows(table, { itr: gone })).length,
+        ),
+      )),
+    ];
+
     const mark = h.mark();
-    const result = h.self.deleteInter('5', 1);
+    const result = h.self.deleteInter(gone, p.id);
     await expect(result).rejects.toThrow(/kre_stock_equip/);
-    expect(h.since(mark).map((r) => r.sql.split('`')[1])).toEqual([
+    await expect(result).rejects.not.toBeInstanceOf(GroupNotStored);
+    expect(h.since(mark).map((r) => r.sql.split('`')[1] ?? r.sql)).toEqual([
+      'BEGIN',
       'kre_inter_inter',
       'kre_inter_attachi',
       'kre_stock_equip',
-      'kre_stock_matru',
-      'kre_inter_photo',
+      'ROLLBACK',
     ]);
+    expect(await closureRows()).toEqual([1, 1, 1, 1, 1, 1]);
+
+    failing = false;
+    await expect(h.self.deleteInter(gone, p.id)).resolves.toBe(true);
+    // its call log stays
+    expect(await closureRows()).toEqual([0, 0, 0, 0, 0, 1]);
   });
 });
 

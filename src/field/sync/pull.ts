@@ -9,20 +9,23 @@
  * group: a replacement is stored whole or not at all. A project's row and its six lists are one
  * group, so a pull cut short leaves each project as it was or wholly replaced. Two projects'
  * replacements of the whole-table lists (reasons, connection types) never interleave, and the table
- * ends up holding exactly one project's list. Every failure rejects `false`.
+ * ends up holding exactly one project's list. The merge of a project's interventions (their updates,
+ * inserts and deletions with their closure rows) is one group too, and so is each `deleteInter`.
+ * Every failure rejects `false`.
  *
  * Interventions keep what the phone set on them: their local status `statutmob`, their message
  * flag `rec` (set back to 1 when the appointment moved), and, while a closure waits to be sent
  * (`statutmob` "E"), everything: such an intervention is neither updated nor deleted by a pull,
  * so the technician's closure survives until it is sent.
  */
-import type { DbValue, GroupRequest } from '../../core/db/db';
+import { GroupNotStored, type DbValue, type GroupRequest } from '../../core/db/db';
 import { tableSchema } from '../store/schema';
 import type { SyncContext } from './context';
 import { lier } from './keymaps';
 import { isRecord } from '../../core/records';
 import { HTTP_GET } from '../../core/request/transport';
 import { isClosureWaiting, outsideWaitingClosures } from '../store/closure';
+import { createAckQueue } from './pull-acks';
 
 export interface Pull {
   /** The project pull and the survey pull side by side: resolves their pair, rejects with the first failure. */
@@ -46,7 +49,10 @@ export interface Pull {
   synchroTypeRac(list: unknown): Promise<true>;
   /** Replaces every reason by the given records, stored as received. */
   synchroRaisons(list: unknown): Promise<true>;
-  /** Deletes an intervention with its closure rows. Resolves true, rejects with the first database error. */
+  /**
+   * Deletes an intervention with its closure rows, all or nothing. Resolves true, rejects with the
+   * database error.
+   */
   deleteInter(interId: unknown, projectId: unknown): Promise<true>;
 }
 
@@ -234,8 +240,22 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
     return allOrFalse(projects.map((project) => self.synchroProjet(project)));
   }
 
-  function acknowledge(interId: unknown): void {
-    ctx.transport.synch(ctx.forms.urla('syn', { it: interId })).catch(() => undefined);
+  const acks = createAckQueue({
+    user: () => ctx.app.profilU?.iu,
+    address: (interId) => ctx.forms.urla('syn', { it: interId }),
+    send: (address) => ctx.transport.synch(address),
+  });
+  const acknowledge = (interId: unknown): void => acks.acknowledge(interId);
+
+  /** An intervention's deletion with its closure rows; its call log and transfer photos stay. */
+  function interDeletion(interId: unknown, projectId: unknown): GroupRequest[] {
+    return [
+      { delete: { table: DB.t_inter, where: { id_inter: interId, id_projet: projectId } } },
+      { delete: { table: DB.t_inter_attachi, where: { pr: projectId, itr: interId } } },
+      { delete: { table: DB.t_stock_equip, where: { itr: interId } } },
+      { delete: { table: DB.t_stock_matr_u, where: { itr: interId } } },
+      { delete: { table: DB.t_inter_photos, where: { itr: interId } } },
+    ];
   }
 
   const pull: Pull = {
@@ -342,13 +362,13 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
       }
 
       const position = self.sendGeoData('s');
-      const stored = DB.select({
+      const storedRows = DB.select({
         from: DB.t_inter,
         where: { id_projet: projectId },
         select: 'id_inter, statutmob',
       });
 
-      const merged = stored.then(
+      const merged = storedRows.then(
         (rows) => {
           /** Stored id → whether its closure waits to be sent. */
           const waiting = new Map<string, boolean>();
@@ -357,40 +377,45 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
             waiting.set(id, waiting.get(id) === true || isClosureWaiting(row.statutmob));
           }
           const seen = new Set<string>();
-          const work: Promise<unknown>[] = [];
+          const writes: GroupRequest[] = [];
+          const acknowledged: unknown[] = [];
           for (const record of received) {
             const id = idText(record.id_inter);
             seen.add(id);
             if (waiting.get(id) === true) {
               // The closure stored on the phone is what will be sent: the pull writes nothing to it.
-              acknowledge(record.id_inter);
+              acknowledged.push(record.id_inter);
               continue;
             }
             if (waiting.has(id)) {
               const where = { id_inter: record.id_inter, id_projet: projectId };
               if (own(record, 'date_start')) {
-                // Issued before the update, which changes the stored date it compares with.
-                work.push(
-                  DB.update({
+                // Before the update, which changes the stored date it compares with.
+                writes.push({
+                  update: {
                     table: DB.t_inter,
                     data: { rec: 1 },
                     where: 'id_inter = ? and id_projet = ? and date_start is not ?',
                     args: [record.id_inter, projectId, record.date_start] as DbValue[],
-                  }),
-                );
+                  },
+                });
               }
-              work.push(DB.update({ table: DB.t_inter, data: record, where }));
+              writes.push({ update: { table: DB.t_inter, data: record, where } });
             } else {
-              work.push(DB.insert({ into: DB.t_inter, data: withRealDates(record) }));
+              writes.push({ insert: { into: DB.t_inter, data: withRealDates(record) } });
               // A second occurrence of the same id in the list updates this row.
               waiting.set(id, false);
             }
-            acknowledge(record.id_inter);
+            acknowledged.push(record.id_inter);
           }
           for (const [id, closureWaiting] of waiting) {
-            if (!seen.has(id) && !closureWaiting) work.push(self.deleteInter(id, projectId));
+            if (!seen.has(id) && !closureWaiting) writes.push(...interDeletion(id, projectId));
           }
-          return allOrFalse(work);
+          // The merge of the project's interventions, deletions included: stored whole or not at all.
+          const done = stored(writes);
+          // Each acknowledgement is queued once its intervention's write is issued, in list order.
+          for (const interId of acknowledged) acknowledge(interId);
+          return done;
         },
         () => {
           debug(DB.t_inter, 'lecture échouée');
@@ -401,13 +426,12 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
     },
 
     async deleteInter(interId, projectId) {
-      await Promise.all([
-        DB.delete({ table: DB.t_inter, where: { id_inter: interId, id_projet: projectId } }),
-        DB.delete({ table: DB.t_inter_attachi, where: { pr: projectId, itr: interId } }),
-        DB.delete({ table: DB.t_stock_equip, where: { itr: interId } }),
-        DB.delete({ table: DB.t_stock_matr_u, where: { itr: interId } }),
-        DB.delete({ table: DB.t_inter_photos, where: { itr: interId } }),
-      ]);
+      try {
+        await DB.allOrNothing(interDeletion(interId, projectId));
+      } catch (error) {
+        // As when each deletion was a request of its own: the database error itself.
+        throw error instanceof GroupNotStored ? error.reason : error;
+      }
       return true;
     },
   };
