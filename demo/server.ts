@@ -15,6 +15,7 @@ import {
   type Suspension,
 } from './actions';
 import type { AcceptedClosure } from './closures';
+import type { AcceptedSheet } from './sheets';
 import type { Override } from './core/actions';
 import type { FailureMode, FailureOptions } from './core/failures';
 import type { LoggedRequest } from './core/log';
@@ -54,6 +55,8 @@ export interface DemoServer {
   stateTimes(): StateTimes[];
   /** photos received on the photo prefixes, bytes included, in order of arrival */
   uploads(): PhotoUpload[];
+  /** survey sheets accepted by `rps`, in order */
+  sheets(): AcceptedSheet[];
   /**
    * Answers an action with `answer` instead of its normal answer (a failure rule still comes first), until
    * reset or until called again with null. `normal` gives the normal answer, with its effects.
@@ -78,6 +81,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       suspensions: [],
       stateTimes: [],
       uploads: [],
+      sheets: [],
     }),
     report: (state) => ({
       acknowledged: state.acknowledged,
@@ -86,6 +90,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       suspensions: state.suspensions,
       stateTimes: state.stateTimes,
       uploads: state.uploads.map((u) => ({ ...u, file: summary(u.file) })),
+      sheets: state.sheets,
     }),
   };
 }
@@ -108,6 +113,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     suspensions: () => [...core.state().suspensions],
     stateTimes: () => [...core.state().stateTimes],
     uploads: () => [...core.state().uploads],
+    sheets: () => [...core.state().sheets],
     override: core.override,
     reset: core.reset,
     close: core.close,
