@@ -27,7 +27,7 @@ export const FIELD_PAGES: Readonly<Record<FieldPage, PageSource>> = {
   'templates/zuvevazi/inter_susp': PENDING_PAGE,
   'templates/zuvevazi/enquete_projets': PENDING_PAGE,
   'templates/zuvevazi/enquete_projet': PENDING_PAGE,
-  'templates/zuvevazi/enquete_form': PENDING_PAGE,
+  'templates/zuvevazi/enquete_form': () => import('./templates/zuvevazi/enquete_form.vue'),
   'templates/zuvevazi/enquete_reponse': PENDING_PAGE,
 };
 
