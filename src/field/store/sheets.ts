@@ -222,6 +222,9 @@ export async function deleteSheet(DB: SheetStoreDb, sheetId: number | string): P
   }
 }
 
+/** The condition on `kre_enquete_reponse` that leaves out a sheet row set aside by a store that failed. */
+export const STORED_SHEETS = { where: 'enq is not null', args: [] as DbValue[] };
+
 /**
  * The condition that lists the pending sheets of one survey family of one project, joining each
  * sheet `r` to its survey `e`; its values are bound.

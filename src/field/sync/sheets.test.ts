@@ -18,6 +18,7 @@ import {
   type SurveySheet,
 } from './sheets';
 import type { SqlDriver } from '../../platform/sqlite';
+import { pendingSheetsQuery } from '../store/sheets';
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -246,6 +247,26 @@ describe('all or nothing', () => {
     expect([rows.sheet, rows.groups, rows.sets, rows.answers, rows.photos].map((r) => r.length)).toEqual([
       1, 2, 4, 15, 2,
     ]);
+  });
+
+  it('a failed store whose clean-up fails too leaves rows that no list, read, send or count finds', async () => {
+    let fail = false;
+    const h = await surveyHarness(demo, {
+      wrapDriver: failingDriver(
+        (sql) =>
+          fail &&
+          (sql.startsWith('INSERT INTO `kre_enquete_rps`') ||
+            sql.startsWith('DELETE FROM `kre_enquete_reponse`')),
+      ),
+    });
+    const sheet = await controlSheet(h);
+    fail = true;
+    await expect(h.synchro.saveReponse(CONTROL_SURVEY, sheet)).rejects.toBeInstanceOf(SheetNotStored);
+    const [aside] = await h.DB.select({ from: h.DB.t_enquete_reponse });
+    expect(aside).toMatchObject({ enq: null, ref: 'Pbo-12' });
+    await expect(h.synchro.getReponse(aside!.id, CONTROL_SURVEY)).resolves.toBe(false);
+    await expect(h.DB.select(pendingSheetsQuery(h.DB, 'c', 31))).resolves.toEqual([]);
+    await expect(h.synchro.pendingWork()).resolves.toMatchObject({ sheets: 0 });
   });
 
   it('stores nothing when a group instance row cannot be written', async () => {
