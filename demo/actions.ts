@@ -22,6 +22,7 @@ import { closureProblems, findIntervention, type AcceptedClosure } from './closu
 import type { DataSet, MapMarker, Profile } from './data';
 import { WORK_ORDER_PATH, workOrderId } from './work-order-paths';
 import { withWorkOrderAddresses, workOrderPdf } from './work-orders';
+import { rpsAction, type AcceptedSheet } from './sheets';
 
 /** The names of the app's settings for the server's addresses. */
 export type SettingName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea' | 'chck' | 'ipht' | 'epht';
@@ -109,6 +110,8 @@ export interface DemoState {
   suspensions: Suspension[];
   stateTimes: StateTimes[];
   uploads: PhotoUpload[];
+  /** survey sheets accepted by `rps` */
+  sheets: AcceptedSheet[];
 }
 
 /** A field action, over the state that the field's actions keep. */
@@ -285,6 +288,9 @@ export const ACTIONS: Record<string, ActionHandler> = {
 
   /** Survey sheet photos, on the prefix `epht`. */
   ephoto: photoUpload('epht'),
+
+  /** A survey sheet (demo/sheets.ts). */
+  rps: rpsAction,
 
   /**
    * Closure of an intervention: the ClosureRecord form-encoded in the query. A complete closure is kept and

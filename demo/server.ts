@@ -15,6 +15,7 @@ import {
   type Suspension,
 } from './actions';
 import type { AcceptedClosure } from './closures';
+import type { AcceptedSheet } from './sheets';
 import type { Override } from './core/actions';
 import type { FailureMode, FailureOptions } from './core/failures';
 import type { LoggedRequest } from './core/log';
@@ -55,6 +56,8 @@ export interface DemoServer {
   stateTimes(): StateTimes[];
   /** photos received on the photo prefixes, bytes included, in order of arrival */
   uploads(): PhotoUpload[];
+  /** survey sheets accepted by `rps`, in order */
+  sheets(): AcceptedSheet[];
   /**
    * Answers an action with `answer` instead of its normal answer (a failure rule still comes first), until
    * reset or until called again with null. `normal` gives the normal answer, with its effects.
@@ -79,6 +82,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       suspensions: [],
       stateTimes: [],
       uploads: [],
+      sheets: [],
     }),
     report: (state) => ({
       acknowledged: state.acknowledged,
@@ -87,6 +91,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       suspensions: state.suspensions,
       stateTimes: state.stateTimes,
       uploads: state.uploads.map((u) => ({ ...u, file: summary(u.file) })),
+      sheets: state.sheets,
     }),
     assets: MAPS_ASSETS,
   };
@@ -110,6 +115,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     suspensions: () => [...core.state().suspensions],
     stateTimes: () => [...core.state().stateTimes],
     uploads: () => [...core.state().uploads],
+    sheets: () => [...core.state().sheets],
     override: core.override,
     reset: core.reset,
     close: core.close,

@@ -200,3 +200,48 @@ test('every tab and field of the closure is on screen, whole and usable at 360 p
   await expect(closure.locator('.photo-entry')).toHaveCount(1);
   await expectWhole(page, 'app.kr_inter_cloturer');
 });
+
+test('the survey lists, the survey form and a saved sheet are whole at 360 px', async ({ page, demo }) => {
+  test.setTimeout(60_000);
+  await signIn(page, DEMO_CREDENTIALS);
+  await screen(page, 'app.kr_accueil').getByRole('button', { name: 'Enquetes' }).click();
+  await expectWhole(page, 'app.kr_enquete_projets');
+  await screen(page, 'app.kr_enquete_projets').getByRole('button', { name: 'Audits qualité FTTH' }).click();
+  const project = screen(page, 'app.kr_enquete_projet');
+  await expect(project.locator('[data-family="a"] .sub-available')).toHaveText('Disponible (1)');
+  await settle(page);
+  await project.locator('.family-tabs ion-segment-button').nth(2).click();
+  await expect(project.locator('[data-family="c"]')).toBeVisible();
+  await expectWhole(page, 'app.kr_enquete_projet');
+  await project.locator('[data-family="c"] .survey-row').first().click();
+  const form = screen(page, 'app.kr_enquete_form');
+  await form.locator('.survey-group[data-group="1"]').getByRole('button', { name: 'Ajouter' }).click();
+  await form.locator('.survey-ref input').fill('PBO-2025-000123');
+  await expectWhole(page, 'app.kr_enquete_form');
+  await form.locator('ion-segment-button').nth(1).click();
+  await expectWhole(page, 'app.kr_enquete_form');
+
+  // a sheet left pending by a server that does not answer, opened from "En attente"
+  demo.fail('rps', 'http-500');
+  for (const kind of ['PBO fermé', 'PBO ouvert']) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('[data-tab="PHOTOS"] .camera-tile').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Via galerie' }).click();
+    await (await chooser).setFiles('public/img/app_icon.png');
+    await expectWhole(page, topPopup(page));
+    await topPopup(page).locator('ion-select').click();
+    await page.locator('ion-popover.select-popover').last().getByRole('radio', { name: kind }).click();
+    await topPopup(page).getByRole('button', { name: 'Enregistrer' }).click();
+  }
+  await form.locator('.send-button').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  // the project screen is built afresh: back on its first tab
+  await expect(page).toHaveURL(/\/app\/kr_enquete_projet$/);
+  await settle(page);
+  await project.locator('.family-tabs ion-segment-button').nth(2).click();
+  await project.locator('[data-family="c"] .sub-pending').click();
+  await expectWhole(page, 'app.kr_enquete_projet');
+  await project.locator('[data-family="c"] .sheet-row').first().click();
+  await expect(screen(page, 'app.kr_enquete_reponse').locator('.sheet-ref')).toHaveText('PBO-2025-000123');
+  await expectWhole(page, 'app.kr_enquete_reponse');
+});

@@ -11,6 +11,7 @@ import { createAppState } from '../src/field/state';
 import type { MapsScript } from '../src/core/maps-script';
 import { createSynchro } from '../src/field/sync';
 import { createNodeSqliteDriver } from '../src/platform/sqlite-node';
+import type { SqlDriver } from '../src/platform/sqlite';
 import { createFetchHttpClient } from '../src/platform/http-web';
 import type { ScreenContext } from '../src/field/controllers/context';
 import { demoAddresses } from '../demo/actions';
@@ -26,10 +27,15 @@ import { createMemoryFileStore, createWebFileSystem } from '../src/platform/file
 import { createWebFileTransfer } from '../src/platform/file-transfer-web';
 import type { MapsProvider } from '../src/platform/maps';
 
-export async function fieldHarness(
-  demo: DemoServer,
-  opts: { autoAnswer?: Answerer; now?: Date; maps?: MapsProvider } = {},
-) {
+export interface FieldHarnessOptions {
+  autoAnswer?: Answerer;
+  now?: Date;
+  maps?: MapsProvider;
+  /** Wraps the SQLite driver (to record statements or make chosen ones fail). */
+  wrapDriver?: (driver: SqlDriver) => SqlDriver;
+}
+
+export async function fieldHarness(demo: DemoServer, opts: FieldHarnessOptions = {}) {
   const app = createAppState({
     clubdata: { ...testClubdata(), ...demoAddresses(demo.url) },
     mbi: {},
@@ -38,7 +44,8 @@ export async function fieldHarness(
     isIOS: false,
   });
   const dir = tempDir();
-  const DB = createFieldDB({ driver: createNodeSqliteDriver(dir) });
+  const driver = createNodeSqliteDriver(dir);
+  const DB = createFieldDB({ driver: opts.wrapDriver ? opts.wrapDriver(driver) : driver });
   await DB.initialSQLite();
   const files = createWebFileSystem(createMemoryFileStore());
   const sms = fakeSms();

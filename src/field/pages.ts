@@ -26,10 +26,10 @@ export const FIELD_PAGES: Readonly<Record<FieldPage, PageSource>> = {
   'templates/zuvevazi/inter_map': () => import('./templates/zuvevazi/inter_map.vue'),
   'templates/zuvevazi/inter_cloture': () => import('./templates/zuvevazi/inter_cloture.vue'),
   'templates/zuvevazi/inter_susp': PENDING_PAGE,
-  'templates/zuvevazi/enquete_projets': PENDING_PAGE,
-  'templates/zuvevazi/enquete_projet': PENDING_PAGE,
-  'templates/zuvevazi/enquete_form': PENDING_PAGE,
-  'templates/zuvevazi/enquete_reponse': PENDING_PAGE,
+  'templates/zuvevazi/enquete_projets': () => import('./templates/zuvevazi/enquete_projets.vue'),
+  'templates/zuvevazi/enquete_projet': () => import('./templates/zuvevazi/enquete_projet.vue'),
+  'templates/zuvevazi/enquete_form': () => import('./templates/zuvevazi/enquete_form.vue'),
+  'templates/zuvevazi/enquete_reponse': () => import('./templates/zuvevazi/enquete_reponse.vue'),
 };
 
 /** The page of a field state's page path; a path that no state names is refused, never shown as a placeholder. */

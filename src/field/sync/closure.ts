@@ -121,7 +121,7 @@ export type ClosureContext = Pick<
 type Rec = Record<string, unknown>;
 
 /** A position of a list of `length` photos: a whole number from 0 to length - 1, or its decimal text. */
-function isPosition(value: unknown, length: number): boolean {
+export function isPosition(value: unknown, length: number): boolean {
   const n =
     typeof value === 'number'
       ? value
@@ -146,7 +146,7 @@ function decoded(body: unknown): unknown {
  * error page answered with status 200, an empty text) says nothing of the photo, so the upload has
  * failed as a transfer that got no usable answer.
  */
-function uploadReply(body: unknown): Rec | null {
+export function uploadReply(body: unknown): Rec | null {
   const reply = decoded(body);
   return isRecord(reply) ? reply : null;
 }
@@ -168,7 +168,7 @@ function judgement(body: unknown): Rec | null {
 }
 
 /** The server's objections as a text to show after the refusal line. */
-function objections(body: Rec): string {
+export function objections(body: Rec): string {
   if (body.dt === undefined || body.dt === null) return '';
   return typeof body.dt === 'string' ? body.dt : JSON.stringify(body.dt);
 }

@@ -15,6 +15,7 @@ import type { SyncContext } from './context';
 import { redactPairs } from '../../core/request/redact';
 import { CLOSURE_WAITING } from '../store/closure';
 import { describeFailure as describe, HTTP_GET } from '../../core/request/transport';
+import { STORED_SHEETS } from '../store/sheets';
 
 /** The profile keys kept in local storage, in the order they are read and written. */
 export const PROFILE_KEYS = ['ic', 'ii', 'in', 'ip', 'ir', 'is', 'iu', 'sn', 'tk'] as const;
@@ -236,7 +237,7 @@ export function createSession(ctx: SyncContext, self: Session): Session {
     const { DB } = ctx;
     const [closures, sheets, transfers] = await Promise.all([
       count({ from: DB.t_inter, where: { statutmob: CLOSURE_WAITING } }),
-      count({ from: DB.t_enquete_reponse }),
+      count({ from: DB.t_enquete_reponse, ...STORED_SHEETS }),
       count({ from: DB.t_inter_transf }),
     ]);
     return { closures, sheets, transfers };

@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../../demo/server';
+import { makeDataSet } from '../../../demo/data';
+import { fakeCamera, pickedPhoto } from '../../../test/fakes/camera';
+import { recordingDriver } from '../../../test/fixtures/recording-driver';
+import {
+  AUDIT_SURVEY,
+  CONTROL_SURVEY,
+  STUDY_SURVEY,
+  SHEET_TIME,
+  surveyHarness,
+} from '../../../test/fixtures/survey';
+import type { FieldHarnessOptions } from '../../../test/field-harness';
+import { filePath } from '../../platform/files';
+import { TEXT_SHEET_REFUSED, TEXT_SHEET_SENT } from '../sync/sheets';
+import {
+  EXTRA_PHOTO,
+  extraEnqueteFormCtrl,
+  MAIN_PHOTO,
+  NOTES,
+  SEND_TITLE,
+  STORE_FAILED,
+  type SurveyFormController,
+} from './extraEnqueteFormCtrl';
+
+let demo: DemoServer;
+beforeAll(async () => {
+  demo = await startDemoServer({ data: makeDataSet({ projects: 1, interventionsPerProject: 1 }) });
+});
+afterAll(() => demo.close());
+beforeEach(() => demo.reset());
+
+async function formScreen(surveyId: number, opts: FieldHarnessOptions = {}) {
+  const h = await surveyHarness(demo, opts);
+  h.app.idEnquete = surveyId;
+  h.app.idReponse = 77;
+  const camera = fakeCamera();
+  await h.nav.go('app.kr_enquete_projet');
+  await h.nav.go('app.kr_enquete_form');
+  const ctrl = extraEnqueteFormCtrl({ ...h.ctx, camera, files: h.files, now: () => SHEET_TIME });
+  await ctrl.enter();
+  return { h, ctrl, camera };
+}
+
+/** Takes one photo from the library and saves it under `kind` in the capture popup. */
+async function capture(s: Awaited<ReturnType<typeof formScreen>>, kind: string, name = '') {
+  s.camera.answers.push(pickedPhoto(`photo ${kind}`));
+  const taking = s.ctrl.selectPicture('library');
+  const popup = await s.h.ui.waitForPopup();
+  popup.fill({ t: kind, n: name });
+  await popup.tap('Enregistrer');
+  await taking;
+}
+
+/** Taps "Envoyer" and closes the popup it ends with; resolves that popup. */
+async function send(
+  ctrl: SurveyFormController,
+  ui: { waitForPopup(): Promise<{ tap(b: string): Promise<void> }> },
+) {
+  const sending = ctrl.send();
+  const popup = await ui.waitForPopup();
+  await popup.tap('OK');
+  await sending;
+  return popup;
+}
+
+describe('entering the form', () => {
+  it('starts a new sheet: one empty set per group, the kinds by name, then the main and the extra photo', async () => {
+    const { h, ctrl } = await formScreen(AUDIT_SURVEY);
+    expect(h.app.pageCtr).toBe('extraEnqueteFormCtrl');
+    expect(h.app.idReponse).toBe(0);
+    expect(ctrl.state.kinds).toEqual([
+      'Cheminement du câble',
+      'Façade',
+      'PBO',
+      'PTO',
+      MAIN_PHOTO,
+      EXTRA_PHOTO,
+    ]);
+    expect(ctrl.state.groups.map((g) => [g.titre, g.rep, g.obl, g.sets.length])).toEqual([
+      ['Informations générales', false, true, 1],
+      ['Points de contrôle', false, true, 1],
+    ]);
+    expect(ctrl.state.groups.flatMap((g) => g.sets.flat().map((q) => q.rep))).toEqual(Array(8).fill(''));
+    expect([ctrl.state.ref, ctrl.state.bdg]).toEqual(['', '']);
+  });
+
+  it('offers only the extra photo for a survey without kinds and without the main photo', async () => {
+    const { h, ctrl } = await formScreen(CONTROL_SURVEY);
+    await h.DB.delete({ table: h.DB.t_enquete_photos, where: { enq: CONTROL_SURVEY } });
+    await ctrl.enter();
+    expect(ctrl.state.kinds).toEqual([EXTRA_PHOTO]);
+    expect(ctrl.missingKinds()).toEqual([]);
+  });
+
+  it('shows no group when the survey is not stored', async () => {
+    const { ctrl } = await formScreen(999999);
+    expect(ctrl.state.loaded).toBe(false);
+    expect(ctrl.state.groups).toEqual([]);
+  });
+
+  it('offers a note scale without 6', () => {
+    expect(NOTES).not.toContain('6');
+    expect(NOTES).toHaveLength(10);
+  });
+});
+
+describe('repeatable groups', () => {
+  it('"Ajouter" adds fresh empty sets to a repeatable group only', async () => {
+    const { ctrl } = await formScreen(CONTROL_SURVEY);
+    ctrl.setAnswer(1, 0, 0, '  T3  ');
+    ctrl.addSet(1);
+    ctrl.addSet(1);
+    ctrl.addSet(0);
+    expect(ctrl.state.groups.map((g) => g.sets.length)).toEqual([1, 3]);
+    expect(ctrl.state.groups[1]!.sets[0]![0]!.rep).toBe('T3');
+    expect(
+      ctrl.state.groups[1]!.sets.slice(1)
+        .flat()
+        .map((q) => q.rep),
+    ).toEqual(Array(8).fill(''));
+  });
+});
+
+describe('photos', () => {
+  it('a required kind leaves the offer once photographed and comes back when its photo is removed', async () => {
+    const s = await formScreen(AUDIT_SURVEY);
+    await capture(s, MAIN_PHOTO);
+    expect(s.ctrl.state.freeKinds).not.toContain(MAIN_PHOTO);
+    expect(s.ctrl.missingKinds()).toEqual(['Cheminement du câble', 'Façade', 'PBO', 'PTO']);
+    await capture(s, EXTRA_PHOTO);
+    await capture(s, EXTRA_PHOTO);
+    expect(s.ctrl.state.freeKinds).toContain(EXTRA_PHOTO);
+    expect(s.ctrl.missingKinds()).toHaveLength(4);
+    s.ctrl.deleteImages(0);
+    expect(s.ctrl.missingKinds()).toEqual(['Cheminement du câble', 'Façade', 'PBO', 'PTO', MAIN_PHOTO]);
+    // the removed photo's copy stays in the data folder
+    const folder = await s.h.files.dataFolder();
+    expect(await s.h.files.read(filePath(folder, `${SHEET_TIME.getTime()}_e.jpg`))).toBeDefined();
+  });
+
+  it('a kind listed twice needs two photos', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    await s.h.DB.insert({ into: s.h.DB.t_enquete_photos, data: { enq: CONTROL_SURVEY, name: 'PBO ouvert' } });
+    await s.ctrl.enter();
+    await capture(s, 'PBO ouvert');
+    expect(s.ctrl.missingKinds()).toEqual(['PBO fermé', 'PBO ouvert']);
+  });
+
+  it('the capture popup offers the remaining kinds with the extra one chosen, and a cancelled name comes back', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    s.camera.answers.push(pickedPhoto('a'));
+    const first = s.ctrl.selectPicture('camera');
+    const popup = await s.h.ui.waitForPopup();
+    expect(popup.title).toBe('CAPTURE PHOTO');
+    expect(popup.fields.map((f) => [f.name, f.placeholder ?? '', f.value])).toEqual([
+      ['t', '', EXTRA_PHOTO],
+      ['n', 'Nom', ''],
+      ['a', 'Adresse', ''],
+    ]);
+    expect(popup.fields[0]!.options?.map((o) => o.value)).toEqual(['PBO fermé', 'PBO ouvert', EXTRA_PHOTO]);
+    popup.fill({ t: 'PBO ouvert', n: 'Façade nord', a: '3 rue Haute' });
+    await popup.tap('Annuler');
+    await first;
+    expect(s.ctrl.state.photos).toEqual([]);
+
+    s.camera.answers.push(pickedPhoto('b'));
+    const second = s.ctrl.selectPicture('camera');
+    const again = await s.h.ui.waitForPopup();
+    expect(again.values).toEqual({ t: EXTRA_PHOTO, n: 'Façade nord', a: '' });
+    await again.tap('Enregistrer');
+    await second;
+    expect(s.ctrl.state.photos).toEqual([
+      { t: EXTRA_PHOTO, n: 'Façade nord', a: '', u: `${SHEET_TIME.getTime() + 1}_e.jpg` },
+    ]);
+  });
+
+  it('photos picked within the same millisecond get names of their own', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    s.camera.answers.push([pickedPhoto('a'), pickedPhoto('b')]);
+    s.h.ui.autoAnswer = (p) => (p.kind === 'popup' ? 'Enregistrer' : undefined);
+    await s.ctrl.selectPicture('library');
+    const names = s.ctrl.state.photos.map((p) => p.u);
+    expect(new Set(names).size).toBe(2);
+    expect(names.every((n) => n.endsWith('_e.jpg'))).toBe(true);
+  });
+});
+
+describe('"Envoyer"', () => {
+  it('lists the required kinds still open as text lines and stores nothing', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    const names = ['<b>PBO</b> & co', 'Zone\u00a0B'];
+    for (const name of names)
+      await s.h.DB.insert({ into: s.h.DB.t_enquete_photos, data: { enq: CONTROL_SURVEY, name } });
+    await s.ctrl.enter();
+    await capture(s, 'PBO fermé');
+
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ kind: 'alert', title: 'Formulaire incomplet', markup: false });
+    expect((popup as unknown as { text: string }).text).toBe(
+      '+ Renseigner les photos : \n   - <b>PBO</b> & co.\n   - PBO ouvert.\n   - Zone\u00a0B.',
+    );
+    expect(await s.h.allSheetRows()).toEqual([]);
+    expect(s.h.nav.calls.filter((c) => c.op === 'back')).toEqual([]);
+  });
+
+  it('stores and sends every kind of answer and the badge, shows the acceptance and goes back', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    s.ctrl.setRef(' pbo-12 ');
+    s.ctrl.setBadge('B-778');
+    const [boitier, fibres] = [0, 1];
+    s.ctrl.setAnswer(boitier, 0, 0, 'PBO-0042');
+    s.ctrl.setAnswer(boitier, 0, 1, 'Dégradé');
+    s.ctrl.setAnswer(boitier, 0, 2, 'nom');
+    s.ctrl.addSet(fibres);
+    s.ctrl.setAnswer(fibres, 1, 2, 'oui');
+    s.ctrl.setAnswer(fibres, 1, 3, '7');
+    await capture(s, 'PBO ouvert', 'avant');
+    await capture(s, 'PBO fermé');
+
+    const overlays = s.h.ui.loading.events.length;
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ title: SEND_TITLE, text: TEXT_SHEET_SENT });
+    expect(s.h.ui.loading.events.slice(overlays)).toEqual(['show', 'hide']);
+    expect(s.h.nav.calls.at(-1)?.op).toBe('back');
+    const record = demo.sheets()[0]!.record as Record<string, unknown>;
+    expect([record.ref, record.bdg]).toEqual(['pbo-12', 'B-778']);
+    const grps = record.grps as { rep: string; obl: string; sets: { rep: string; setg: string }[][] }[];
+    expect(grps.map((g) => [g.rep, g.obl, g.sets.length])).toEqual([
+      ['false', 'true', 1],
+      ['true', 'false', 2],
+    ]);
+    expect(grps[0]!.sets[0]!.map((a) => a.rep)).toEqual(['PBO-0042', 'Dégradé', 'nom']);
+    expect(grps[1]!.sets[1]!.map((a) => [a.setg, a.rep])).toEqual([
+      ['1', ''],
+      ['1', ''],
+      ['1', 'oui'],
+      ['1', '7'],
+    ]);
+    expect((record.pts as { tpe: string; nom: string }[]).map((p) => [p.tpe, p.nom])).toEqual([
+      ['PBO ouvert', 'avant'],
+      ['PBO fermé', ''],
+    ]);
+    expect(await s.h.allSheetRows()).toEqual([]);
+  });
+
+  it.each([
+    [AUDIT_SURVEY, 31],
+    [STUDY_SURVEY, 32],
+  ])('survey %i sends an empty badge whatever was typed', async (surveyId, project) => {
+    const s = await formScreen(surveyId);
+    s.h.app.idProjet = project;
+    s.ctrl.setBadge('B-1');
+    for (const kind of s.ctrl.missingKinds()) await capture(s, kind);
+    await send(s.ctrl, s.h.ui);
+    expect(demo.sheets()[0]?.record.bdg).toBe('');
+  });
+
+  it('a refused sheet shows the objections, goes back and stays pending', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    for (const kind of s.ctrl.missingKinds()) await capture(s, kind);
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ title: SEND_TITLE, text: TEXT_SHEET_REFUSED + 'badge manquant' });
+    expect(s.h.nav.calls.at(-1)?.op).toBe('back');
+    expect(await s.h.DB.select({ from: s.h.DB.t_enquete_reponse })).toHaveLength(1);
+  });
+
+  it('a sheet that cannot be stored keeps the form as it was, and a later "Envoyer" stores a new one', async () => {
+    let full = true;
+    const s = await formScreen(CONTROL_SURVEY, {
+      wrapDriver: (d) =>
+        recordingDriver(d, { fail: (sql) => full && sql.startsWith('INSERT INTO `kre_enquete_rps`') }).driver,
+    });
+    s.ctrl.setRef('R-1');
+    s.ctrl.setBadge('B-1');
+    s.ctrl.setAnswer(0, 0, 0, 'PBO-1');
+    for (const kind of s.ctrl.missingKinds()) await capture(s, kind);
+    const before = JSON.stringify(s.ctrl.state);
+
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ title: SEND_TITLE, text: STORE_FAILED });
+    expect(s.h.nav.calls.filter((c) => c.op === 'back')).toEqual([]);
+    expect(JSON.stringify(s.ctrl.state)).toBe(before);
+    expect(await s.h.allSheetRows()).toEqual([]);
+    expect(demo.requests().filter((r) => r.action === 'rps' || r.action === 'ephoto')).toEqual([]);
+
+    full = false;
+    const sent = await send(s.ctrl, s.h.ui);
+    expect(sent).toMatchObject({ title: SEND_TITLE, text: TEXT_SHEET_SENT });
+  });
+});
