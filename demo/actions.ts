@@ -17,6 +17,7 @@ import { closureProblems, findIntervention, type AcceptedClosure } from './closu
 import type { DataSet, MapMarker, Profile } from './data';
 import { WORK_ORDER_PATH, workOrderId } from './work-order-paths';
 import { withWorkOrderAddresses, workOrderPdf } from './work-orders';
+import { extf, type TransferState } from './transfers';
 
 /** The names of the app's settings for the server's addresses. */
 export type SettingName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea' | 'chck' | 'ipht' | 'epht';
@@ -104,6 +105,8 @@ export interface DemoState {
   suspensions: Suspension[];
   stateTimes: StateTimes[];
   uploads: PhotoUpload[];
+  /** the photo transfers (`extf`): photos received, transfers accepted */
+  transfer: TransferState;
 }
 
 /** A field action, over the state that the field's actions keep. */
@@ -365,4 +368,7 @@ export const ACTIONS: Record<string, ActionHandler> = {
     },
     refuse: () => text('0'),
   },
+
+  /** A photo transfer (`extf`): the photo posts and the final post (transfers.ts). */
+  extf,
 };

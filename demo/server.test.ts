@@ -436,6 +436,7 @@ describe('the control API', () => {
       suspensions: [],
       stateTimes: [],
       uploads: [],
+      transfers: [],
     });
     server.data.technician.tk = 'changed';
     await post('/__demo/fail', { action: 'interP', mode: 'http-500' });

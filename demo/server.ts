@@ -21,6 +21,7 @@ import type { LoggedRequest } from './core/log';
 import { startCoreServer, type Edition } from './core/server';
 import { summary } from './core/uploads';
 import { makeDataSet, type DataSet } from './data';
+import { freshTransferState, type AcceptedTransfer } from './transfers';
 
 export interface DemoServerOptions {
   /** 0 (the default) takes a free port */
@@ -54,6 +55,8 @@ export interface DemoServer {
   stateTimes(): StateTimes[];
   /** photos received on the photo prefixes, bytes included, in order of arrival */
   uploads(): PhotoUpload[];
+  /** photo transfers accepted by the final `extf` post, in order */
+  transfers(): AcceptedTransfer[];
   /**
    * Answers an action with `answer` instead of its normal answer (a failure rule still comes first), until
    * reset or until called again with null. `normal` gives the normal answer, with its effects.
@@ -78,6 +81,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       suspensions: [],
       stateTimes: [],
       uploads: [],
+      transfer: freshTransferState(),
     }),
     report: (state) => ({
       acknowledged: state.acknowledged,
@@ -86,6 +90,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       suspensions: state.suspensions,
       stateTimes: state.stateTimes,
       uploads: state.uploads.map((u) => ({ ...u, file: summary(u.file) })),
+      transfers: state.transfer.accepted,
     }),
   };
 }
@@ -108,6 +113,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     suspensions: () => [...core.state().suspensions],
     stateTimes: () => [...core.state().stateTimes],
     uploads: () => [...core.state().uploads],
+    transfers: () => [...core.state().transfer.accepted],
     override: core.override,
     reset: core.reset,
     close: core.close,

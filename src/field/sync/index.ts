@@ -10,11 +10,12 @@ import { createSession, type Session } from './session';
 import { createPull, type Pull } from './pull';
 import { createSurveys, type Surveys } from './surveys';
 import { createClosure, type Closure } from './closure';
+import { createTransfer, type Transfer } from './transfer';
 import { fieldIdentity } from './identity';
 import type { FileSystem } from '../../platform/files';
 import type { SyncContext } from './context';
 
-export interface Synchro extends Forms, Transport, Session, Pull, Surveys, Closure {
+export interface Synchro extends Forms, Transport, Session, Pull, Surveys, Closure, Transfer {
   base: typeof base;
   lier: typeof lier;
 }
@@ -37,6 +38,7 @@ export function createSynchro(deps: SynchroDeps): Synchro {
     createPull(ctx, synchro),
     createSurveys(ctx, synchro),
     createClosure({ ...ctx, files: deps.files }, synchro),
+    createTransfer(ctx, synchro),
   );
   return synchro;
 }
