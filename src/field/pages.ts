@@ -24,7 +24,7 @@ export const FIELD_PAGES: Readonly<Record<FieldPage, PageSource>> = {
   'templates/zuvevazi/inter_info_menu': () => import('./templates/zuvevazi/inter_info_menu.vue'),
   'templates/zuvevazi/inter_map': PENDING_PAGE,
   'templates/zuvevazi/inter_cloture': () => import('./templates/zuvevazi/inter_cloture.vue'),
-  'templates/zuvevazi/inter_susp': PENDING_PAGE,
+  'templates/zuvevazi/inter_susp': () => import('./templates/zuvevazi/inter_susp.vue'),
   'templates/zuvevazi/enquete_projets': PENDING_PAGE,
   'templates/zuvevazi/enquete_projet': PENDING_PAGE,
   'templates/zuvevazi/enquete_form': PENDING_PAGE,
