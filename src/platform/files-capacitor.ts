@@ -16,7 +16,9 @@ type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied'
 /** The part of the Filesystem plugin's API that the app uses. */
 export interface FilesystemPlugin {
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
-  stat(options: { path: string }): Promise<{ type: 'file' | 'directory'; size: number; uri: string }>;
+  stat(options: {
+    path: string;
+  }): Promise<{ type: 'file' | 'directory'; size: number; uri: string; mtime?: number }>;
   /** Without an encoding the native side answers the bytes in base64. */
   readFile(options: { path: string }): Promise<{ data: string | Blob }>;
   writeFile(options: { path: string; data: string; recursive?: boolean }): Promise<{ uri: string }>;
@@ -76,6 +78,18 @@ export function createCapacitorFileSystem(plugin: FilesystemPlugin = filesystemP
     async copy(from, to) {
       if (!(await present(from))) throw new FileNotFoundError(from);
       await plugin.copy({ from, to });
+    },
+    async modifiedAt(path) {
+      let stat: Awaited<ReturnType<FilesystemPlugin['stat']>>;
+      try {
+        stat = await plugin.stat({ path });
+      } catch {
+        throw new FileNotFoundError(path);
+      }
+      if (stat.type !== 'file') throw new FileNotFoundError(path);
+      return typeof stat.mtime === 'number' && Number.isFinite(stat.mtime) && stat.mtime > 0
+        ? stat.mtime
+        : undefined;
     },
   };
 }
