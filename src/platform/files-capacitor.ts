@@ -9,6 +9,7 @@
  */
 import { registerPlugin } from '@capacitor/core';
 import { FileNotFoundError, filePath, type FileSystem } from './files';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 type Directory = 'DATA' | 'DOCUMENTS' | 'EXTERNAL_STORAGE';
 type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
@@ -31,21 +32,7 @@ export function filesystemPlugin(): FilesystemPlugin {
   return registerPlugin<FilesystemPlugin>('Filesystem');
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
+export { base64ToBytes, bytesToBase64 };
 
 async function folderUri(plugin: FilesystemPlugin, directory: Directory): Promise<string> {
   const { uri } = await plugin.getUri({ path: '', directory });
