@@ -17,7 +17,7 @@ export const PENDING_PAGE = () => import('./templates/zuvevazi/pending.vue');
 export const FIELD_PAGES: Readonly<Record<FieldPage, PageSource>> = {
   'templates/zuvevazi/connect': ConnectPage,
   'templates/zuvevazi/accueil': () => import('./templates/zuvevazi/accueil.vue'),
-  'templates/zuvevazi/transfert': PENDING_PAGE,
+  'templates/zuvevazi/transfert': () => import('./templates/zuvevazi/transfert.vue'),
   'templates/zuvevazi/inter_projets': () => import('./templates/zuvevazi/inter_projets.vue'),
   'templates/zuvevazi/inter_projet': () => import('./templates/zuvevazi/inter_projet.vue'),
   'templates/zuvevazi/inter_info': () => import('./templates/zuvevazi/inter_info.vue'),
