@@ -50,6 +50,9 @@ export const unreadableMany = (n: number) =>
 /** "Oui" could not keep the photos: the ones kept before are still there. */
 export const TEXT_NOT_KEPT =
   "Les photos n'ont pas pu être enregistrées sur le téléphone ; celles gardées auparavant sont conservées";
+/** The photos kept on an earlier visit could not be read: they stay on the phone, untouched. */
+export const TEXT_KEPT_UNREAD =
+  "Les photos gardées auparavant n'ont pas pu être lues ; elles restent enregistrées sur le téléphone";
 /** "Non", or a leave after a sent transfer, could not drop the kept photos. */
 export const TEXT_NOT_DROPPED = "Les photos gardées sur le téléphone n'ont pas pu être supprimées";
 
@@ -82,15 +85,24 @@ export function extraTransfertCtrl(ctx: ScreenContext<TransferSynchro>) {
     zoomAt: null as number | null,
   });
   const interId = () => app.idInter ?? '';
+  /**
+   * The kept photos could not be read on entry: this visit never drops or replaces them (it has not
+   * shown them); "Oui" adds its photos beside them.
+   */
+  let keptUnread = false;
+  const dropKept = () => (keptUnread ? Promise.resolve() : dropKeptPhotos(DB, interId()));
 
   async function enter(): Promise<void> {
     app.pageCtr = 'extraTransfertCtrl';
     state.images = [];
     state.sent = false;
+    keptUnread = false;
     try {
       state.images.push(...(await readKeptPhotos(DB, interId())));
     } catch (error) {
       ctx.log('Photos gardées illisibles', error);
+      keptUnread = true;
+      void ui.notice(TEXT_KEPT_UNREAD, NOTICE_MS);
     }
   }
 
@@ -204,7 +216,7 @@ export function extraTransfertCtrl(ctx: ScreenContext<TransferSynchro>) {
       await ui.hideLoading();
       await ui.alert(SEND_TITLE, TEXT_SENT);
       try {
-        await dropKeptPhotos(DB, interId());
+        await dropKept();
       } catch (error) {
         ctx.log('Photos gardées non supprimées', error);
         void ui.notice(TEXT_NOT_DROPPED, NOTICE_MS);
@@ -232,7 +244,7 @@ export function extraTransfertCtrl(ctx: ScreenContext<TransferSynchro>) {
       if (keep) {
         await ui.showLoading();
         try {
-          await keepPhotos(DB, interId(), [...state.images]);
+          await keepPhotos(DB, interId(), [...state.images], { replace: !keptUnread });
         } catch (error) {
           ctx.log('Photos non gardées', error);
           await ui.hideLoading();
@@ -242,7 +254,7 @@ export function extraTransfertCtrl(ctx: ScreenContext<TransferSynchro>) {
         await ui.hideLoading();
       } else {
         try {
-          await dropKeptPhotos(DB, interId());
+          await dropKept();
         } catch (error) {
           ctx.log('Photos gardées non supprimées', error);
           void ui.notice(TEXT_NOT_DROPPED, NOTICE_MS);

@@ -18,6 +18,7 @@ import {
   reasonText,
   SEND_TITLE,
   TEXT_FAILED,
+  TEXT_KEPT_UNREAD,
   TEXT_NOT_DROPPED,
   TEXT_NOT_KEPT,
   TEXT_REFUSED,
@@ -323,5 +324,38 @@ describe('leaving with the back arrow', () => {
       false,
       ['kept', expect.stringMatching(/^data:image\/jpeg;base64,/)],
     ]);
+  });
+
+  it('never drops or replaces kept photos it could not read, and says so', async () => {
+    let unreadable = false;
+    const s = await transferScreen({
+      answers: [[jpeg('new', 2)], [jpeg('more', 3)]],
+      DB: (db) => ({
+        ...db,
+        select: (r) =>
+          unreadable && r.from === db.t_inter_transf
+            ? Promise.reject(new Error('disk I/O error'))
+            : db.select(r),
+      }),
+    });
+    await s.h.DB.insert({ into: s.h.DB.t_inter_transf, data: { itr: s.h.app.idInter, dtf: 1, pic: 'kept' } });
+    unreadable = true;
+    s.ctrl = await s.open();
+    expect(s.h.ui.notices.map((n) => n.text)).toEqual([TEXT_KEPT_UNREAD]);
+    await s.ctrl.leave();
+    expect((await s.kept()).map((r) => r.pic)).toEqual(['kept']);
+
+    s.ctrl = await s.open();
+    await s.ctrl.takeGallery();
+    await leaveWith(s, LEAVE.yes);
+    expect((await s.kept()).map((r) => (r.pic === 'kept' ? 'kept' : labelOf(String(r.pic))))).toEqual([
+      'kept',
+      'new',
+    ]);
+
+    s.ctrl = await s.open();
+    await s.ctrl.takeGallery();
+    expect(await sendAndClose(s)).toEqual([SEND_TITLE, TEXT_SENT]);
+    expect(await s.kept()).toHaveLength(2);
   });
 });

@@ -18,10 +18,18 @@ export async function readKeptPhotos(DB: TransferStoreDb, itr: string | number):
   });
 }
 
-/** Keeps these photos of the intervention in place of the ones kept before, all or nothing. */
-export function keepPhotos(DB: TransferStoreDb, itr: string | number, photos: readonly TransferImage[]) {
+/**
+ * Keeps these photos of the intervention, all or nothing: in place of the ones kept before, or beside
+ * them when `replace` is false.
+ */
+export function keepPhotos(
+  DB: TransferStoreDb,
+  itr: string | number,
+  photos: readonly TransferImage[],
+  { replace = true }: { replace?: boolean } = {},
+) {
   return DB.allOrNothing([
-    { delete: { table: DB.t_inter_transf, where: { itr } } },
+    ...(replace ? [{ delete: { table: DB.t_inter_transf, where: { itr } } }] : []),
     ...photos.map((p) => ({
       insert: { into: DB.t_inter_transf, data: { itr, dtf: p.d ?? null, pic: p.l } },
     })),
