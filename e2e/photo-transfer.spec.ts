@@ -95,7 +95,23 @@ test('the photo transfer: a gallery pick sorted, kept on leaving, refused once, 
   await expect(zoom.locator('.zoom-slide')).toHaveCount(3);
   await expect(zoom.locator('[data-slide="2"]')).toHaveAttribute('data-current', 'true');
   await expect(zoom.locator('[data-slide="2"] img')).toBeInViewport();
-  const box = await zoom.locator('[data-slide="2"]').boundingBox();
+  // two fingers spread apart zoom the photo in
+  await zoom.locator('[data-slide="2"]').evaluate((slide) => {
+    const at = (type: string, pointerId: number, clientX: number) =>
+      slide.dispatchEvent(new PointerEvent(type, { pointerId, clientX, clientY: 300, bubbles: true }));
+    at('pointerdown', 1, 100);
+    at('pointerdown', 2, 200);
+    at('pointermove', 2, 300);
+    at('pointerup', 2, 300);
+    at('pointerup', 1, 100);
+  });
+  await expect(zoom.locator('[data-slide="2"] img')).toHaveAttribute('style', /scale\(2\)/);
+  // a slide to the first photo shows it at its normal size
+  await zoom.locator('.zoom-strip').evaluate((strip) => (strip.scrollLeft = 0));
+  await expect(zoom.locator('[data-slide="0"]')).toHaveAttribute('data-current', 'true');
+  await expect(zoom.locator('[data-slide="0"] img')).toBeInViewport();
+  await expect(zoom.locator('[data-slide="0"] img')).toHaveAttribute('style', /scale\(1\)/);
+  const box = await zoom.locator('[data-slide="0"]').boundingBox();
   if (!box) throw new Error('no slide');
   await page.mouse.move(box.x + box.width / 2, box.y + 100);
   await page.mouse.down();
