@@ -2,7 +2,7 @@
  * The demo installer server: answers the field edition's requests as the installer's server does, from a
  * sample data set, on the shared core (demo/core/server.ts: the request log, the failure modes and the
  * control API under /__demo/). GET /__demo/state answers the acknowledged interventions, position reports,
- * accepted closures, suspensions, state times and photo uploads (without their bytes).
+ * accepted closures, suspensions, state times, photo uploads (without their bytes) and photo transfers.
  */
 import {
   ACTIONS,
