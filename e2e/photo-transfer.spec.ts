@@ -89,6 +89,18 @@ test('the photo transfer: a gallery pick sorted, kept on leaving, refused once, 
   await settle(page);
   await docScreenshot(page, 'photo-transfer');
 
+  // a file that is not an image is refused with a notice and does not enter the grid
+  await transfer.locator('.camera-tile').click();
+  const second = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Via galerie' }).click();
+  await (
+    await second
+  ).setFiles({ name: 'releve.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('pas une image') });
+  await expect(page.locator('ion-toast').last()).toContainText(
+    "Photo non ajoutée : le fichier n'a pas pu être lu comme une image",
+  );
+  await expect(transfer.locator('.photo-cell')).toHaveCount(3);
+
   // the zoom view opens at the third photo and closes with a swipe down
   await transfer.locator('.photo-open').nth(2).click();
   const zoom = page.locator('[data-zoom-view]');
