@@ -203,6 +203,8 @@ describe('sending', () => {
     ['refused with a reason', () => demo.override('extf', (req, normal) => (req.log.bodyFields.obi ? json({ s: 0, m: 'Intervention close' }) : normal())), `${TEXT_REFUSED}Intervention close`],
     ['refused without a reason', () => demo.override('extf', (req, normal) => (req.log.bodyFields.obi ? json({ s: false }) : normal())), TEXT_REFUSED],
     ['refused with a number as reason', () => demo.override('extf', (req, normal) => (req.log.bodyFields.obi ? json({ s: '0', m: 42 }) : normal())), `${TEXT_REFUSED}42`],
+    ['refused with markup as reason', () => demo.override('extf', (req, normal) => (req.log.bodyFields.obi ? json({ s: 0, m: '<b>close</b> & <i>payée</i>' }) : normal())), `${TEXT_REFUSED}<b>close</b> & <i>payée</i>`],
+    ['answered a plain text at the final post', () => demo.override('extf', (req, normal) => (req.log.bodyFields.obi ? { status: 200, contentType: 'text/plain', body: 'ok' } : normal())), TEXT_REFUSED],
     ['rejected at a photo', () => demo.fail('extf', 'refuse', { times: 1 }), TEXT_FAILED],
     ['not answered at the final post', () => demo.override('extf', (req, normal) => (req.log.bodyFields.obi ? { status: 500, contentType: 'text/plain', body: 'x' } : normal())), TEXT_FAILED],
   ])('keeps the screen and its photos when the transfer is %s', async (_l, failing, text) => {
