@@ -23,6 +23,7 @@ import type { DataSet, MapMarker, Profile } from './data';
 import { WORK_ORDER_PATH, workOrderId } from './work-order-paths';
 import { withWorkOrderAddresses, workOrderPdf } from './work-orders';
 import { rpsAction, type AcceptedSheet } from './sheets';
+import { extf, type TransferState } from './transfers';
 
 /** The names of the app's settings for the server's addresses. */
 export type SettingName = 'url' | 'urla' | 'urlc' | 'urlp' | 'url_eo' | 'url_ea' | 'chck' | 'ipht' | 'epht';
@@ -112,6 +113,8 @@ export interface DemoState {
   uploads: PhotoUpload[];
   /** survey sheets accepted by `rps` */
   sheets: AcceptedSheet[];
+  /** the photo transfers (`extf`): photos received, transfers accepted */
+  transfer: TransferState;
 }
 
 /** A field action, over the state that the field's actions keep. */
@@ -370,4 +373,7 @@ export const ACTIONS: Record<string, ActionHandler> = {
     },
     refuse: () => text('0'),
   },
+
+  /** A photo transfer (`extf`): the photo posts and the final post (transfers.ts). */
+  extf,
 };

@@ -437,6 +437,7 @@ describe('the control API', () => {
       stateTimes: [],
       uploads: [],
       sheets: [],
+      transfers: [],
     });
     server.data.technician.tk = 'changed';
     await post('/__demo/fail', { action: 'interP', mode: 'http-500' });

@@ -2,7 +2,7 @@
  * The demo installer server: answers the field edition's requests as the installer's server does, from a
  * sample data set, on the shared core (demo/core/server.ts: the request log, the failure modes and the
  * control API under /__demo/). GET /__demo/state answers the acknowledged interventions, position reports,
- * accepted closures, suspensions, state times and photo uploads (without their bytes).
+ * accepted closures, suspensions, state times, photo uploads (without their bytes) and photo transfers.
  */
 import {
   ACTIONS,
@@ -23,6 +23,7 @@ import { startCoreServer, type Edition } from './core/server';
 import { summary } from './core/uploads';
 import { makeDataSet, type DataSet } from './data';
 import { MAPS_ASSETS } from './maps-script';
+import { freshTransferState, type AcceptedTransfer } from './transfers';
 
 export interface DemoServerOptions {
   /** 0 (the default) takes a free port */
@@ -58,6 +59,8 @@ export interface DemoServer {
   uploads(): PhotoUpload[];
   /** survey sheets accepted by `rps`, in order */
   sheets(): AcceptedSheet[];
+  /** photo transfers accepted by the final `extf` post, in order */
+  transfers(): AcceptedTransfer[];
   /**
    * Answers an action with `answer` instead of its normal answer (a failure rule still comes first), until
    * reset or until called again with null. `normal` gives the normal answer, with its effects.
@@ -83,6 +86,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       stateTimes: [],
       uploads: [],
       sheets: [],
+      transfer: freshTransferState(),
     }),
     report: (state) => ({
       acknowledged: state.acknowledged,
@@ -92,6 +96,7 @@ function fieldEdition(data: DataSet): Edition<DemoState> {
       stateTimes: state.stateTimes,
       uploads: state.uploads.map((u) => ({ ...u, file: summary(u.file) })),
       sheets: state.sheets,
+      transfers: state.transfer.accepted,
     }),
     assets: MAPS_ASSETS,
   };
@@ -116,6 +121,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     stateTimes: () => [...core.state().stateTimes],
     uploads: () => [...core.state().uploads],
     sheets: () => [...core.state().sheets],
+    transfers: () => [...core.state().transfer.accepted],
     override: core.override,
     reset: core.reset,
     close: core.close,

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FIELD_PAGES, PENDING_PAGE, fieldPage, type PageSource } from './pages';
+import { FIELD_PAGES, fieldPage, type PageSource } from './pages';
 import { DEFAULT_STATE, FIELD_STATES, findState } from './routing';
 
 const TEMPLATES = fileURLToPath(new URL('./templates/zuvevazi/', import.meta.url));
@@ -22,13 +22,12 @@ describe('field pages', () => {
   });
 
   it.each(FIELD_STATES.map((s) => [s.name, s.page] as const))(
-    '%s shows its own page file, or the placeholder while it has none',
+    '%s shows its own page file',
     async (_name, page) => {
       const file = `${basename(page)}.vue`;
-      const built = existsSync(TEMPLATES + file);
+      expect(existsSync(TEMPLATES + file)).toBe(true);
       const shown = await load(fieldPage(page));
-      expect(shown.__file).toMatch(new RegExp(`/templates/zuvevazi/${built ? file : 'pending.vue'}$`));
-      expect(FIELD_PAGES[page] === PENDING_PAGE).toBe(!built);
+      expect(shown.__file).toMatch(new RegExp(`/templates/zuvevazi/${file}$`));
     },
   );
 
@@ -39,8 +38,10 @@ describe('field pages', () => {
     }
   });
 
-  it('refuses a page path that no state names, rather than showing the placeholder', () => {
+  it('refuses a page path that no state names', () => {
     expect(() => fieldPage('templates/zuvevazi/acceuil')).toThrow('No page for templates/zuvevazi/acceuil');
-    expect(() => fieldPage('templates/zuvevazi/pending')).toThrow('No page for templates/zuvevazi/pending');
+    expect(() => fieldPage('templates/zuvevazi/connect.vue')).toThrow(
+      'No page for templates/zuvevazi/connect.vue',
+    );
   });
 });

@@ -31,7 +31,7 @@ const FIELD_SCREENS = [
     page: 'transfert',
     controller: 'extraTransfertCtrl',
     title: 'Zuvevazi Transfert',
-    handed: ['idInter'],
+    handed: ['idProjet', 'idInter'],
   },
   {
     name: 'app.kr_inter_projets',

@@ -60,9 +60,9 @@ export function createCapacitorCamera(
         throw error;
       }
     },
-    async pickFromLibrary({ quality }) {
+    async pickFromLibrary({ quality, limit }) {
       try {
-        const { photos } = await plugin.pickImages({ quality, correctOrientation: true, limit: 0 });
+        const { photos } = await plugin.pickImages({ quality, correctOrientation: true, limit: limit ?? 0 });
         return photos.map(picked).filter((p): p is PickedPhoto => p !== null);
       } catch (error) {
         if (isCancel(error)) return [];

@@ -48,6 +48,16 @@ describe('web camera', () => {
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 
+  it("hands over each picked file's last-modified time", async () => {
+    const picking = createWebCamera({ encode: tagging }).pickFromLibrary({ quality: 50 });
+    await pickerInput();
+    await choose([
+      new File(['one'], 'a.jpg', { type: 'image/jpeg', lastModified: 1_757_000_000_000 }),
+      new File(['two'], 'b.jpg', { type: 'image/jpeg', lastModified: 1_600_000_000_000 }),
+    ]);
+    expect((await picking).map((p) => p.modifiedAt)).toEqual([1_757_000_000_000, 1_600_000_000_000]);
+  });
+
   it('picks several images from the library, skips what is not an image, keeps what it cannot encode', async () => {
     const failing: JpegEncoder = () => Promise.reject(new Error('cannot decode'));
     const camera = createWebCamera({ encode: failing });
@@ -111,6 +121,13 @@ describe('phone camera', () => {
     expect(calls).toEqual([
       { quality: 50, resultType: 'uri', source: 'CAMERA', saveToGallery: false, correctOrientation: true },
     ]);
+  });
+
+  it('bounds the library pick when asked, and not otherwise', async () => {
+    const { api, calls } = plugin({ pickImages: { photos: [] } });
+    await createCapacitorCamera(api).pickFromLibrary({ quality: 50, limit: 100 });
+    await createCapacitorCamera(api).pickFromLibrary({ quality: 50 });
+    expect(calls.map((c) => (c as { limit?: number }).limit)).toEqual([100, 0]);
   });
 
   it('answers the library photos that have a file address', async () => {

@@ -94,6 +94,7 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
       bytes,
       dataUrl: await readAsDataUrl(image),
       mimeType: image.type || file.type,
+      modifiedAt: file.lastModified,
     };
   }
 

@@ -20,11 +20,15 @@ export interface PickedPhoto {
   dataUrl?: string;
   /** Its MIME type, "image/jpeg" when it was encoded again at the asked quality. */
   mimeType?: string;
+  /** The file's last-modified time in milliseconds, when the picker tells it. */
+  modifiedAt?: number;
 }
 
 export interface PhotoOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
+  /** The most photos the library picker lets the technician choose; no bound when absent. */
+  limit?: number;
 }
 
 export interface Camera {

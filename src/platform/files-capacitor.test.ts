@@ -9,7 +9,11 @@ import { FileNotFoundError } from './files';
 import { createCapacitorPermissions } from './permissions-capacitor';
 
 /** The plugin's bridge over a map of native files (base64 contents). */
-function fakePlugin(files: Record<string, string> = {}, folders: string[] = []) {
+function fakePlugin(
+  files: Record<string, string> = {},
+  folders: string[] = [],
+  mtimes: Record<string, number> = {},
+) {
   const calls: { method: string; options?: unknown }[] = [];
   const uris: Record<string, string> = {
     DATA: 'file:///data/user/0/app/files',
@@ -21,7 +25,7 @@ function fakePlugin(files: Record<string, string> = {}, folders: string[] = []) 
       return { uri: uris[options.directory] ?? '' };
     },
     async stat({ path }) {
-      if (path in files) return { type: 'file', size: 1, uri: path };
+      if (path in files) return { type: 'file', size: 1, uri: path, mtime: mtimes[path] };
       if (folders.includes(path)) return { type: 'directory', size: 0, uri: path };
       throw new Error('File does not exist');
     },
@@ -46,6 +50,24 @@ function fakePlugin(files: Record<string, string> = {}, folders: string[] = []) 
 }
 
 describe('phone file system', () => {
+  it("tells a file's last-modified time, nothing for a time of 0 or none, and refuses a missing file or a folder", async () => {
+    const files = { 'file:///d/a.jpg': 'AA==', 'file:///d/b.jpg': 'AA==', 'file:///d/c.jpg': 'AA==' };
+    const { plugin } = fakePlugin(files, ['file:///d/sous'], {
+      'file:///d/a.jpg': 1_757_000_000_000,
+      'file:///d/b.jpg': 0,
+    });
+    const fs = createCapacitorFileSystem(plugin);
+    const modifiedAt = async (path: string) => {
+      if (!fs.modifiedAt) throw new Error('no modifiedAt');
+      return fs.modifiedAt(path);
+    };
+    expect(await modifiedAt('file:///d/a.jpg')).toBe(1_757_000_000_000);
+    expect(await modifiedAt('file:///d/b.jpg')).toBeUndefined();
+    expect(await modifiedAt('file:///d/c.jpg')).toBeUndefined();
+    await expect(modifiedAt('file:///d/x.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(modifiedAt('file:///d/sous')).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+
   it('gives the native folders, each ending with "/"', async () => {
     const fs = createCapacitorFileSystem(fakePlugin().plugin);
     expect([await fs.dataFolder(), await fs.documentsFolder(), await fs.externalRoot()]).toEqual([

@@ -9,6 +9,7 @@
  */
 import { registerPlugin } from '@capacitor/core';
 import { FileNotFoundError, filePath, type FileSystem } from './files';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 type Directory = 'DATA' | 'DOCUMENTS' | 'EXTERNAL_STORAGE';
 type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
@@ -16,7 +17,9 @@ type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied'
 /** The part of the Filesystem plugin's API that the app uses. */
 export interface FilesystemPlugin {
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
-  stat(options: { path: string }): Promise<{ type: 'file' | 'directory'; size: number; uri: string }>;
+  stat(options: {
+    path: string;
+  }): Promise<{ type: 'file' | 'directory'; size: number; uri: string; mtime?: number }>;
   /** Without an encoding the native side answers the bytes in base64. */
   readFile(options: { path: string }): Promise<{ data: string | Blob }>;
   writeFile(options: { path: string; data: string; recursive?: boolean }): Promise<{ uri: string }>;
@@ -29,21 +32,7 @@ export function filesystemPlugin(): FilesystemPlugin {
   return registerPlugin<FilesystemPlugin>('Filesystem');
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
+export { base64ToBytes, bytesToBase64 };
 
 async function folderUri(plugin: FilesystemPlugin, directory: Directory): Promise<string> {
   const { uri } = await plugin.getUri({ path: '', directory });
@@ -76,6 +65,18 @@ export function createCapacitorFileSystem(plugin: FilesystemPlugin = filesystemP
     async copy(from, to) {
       if (!(await present(from))) throw new FileNotFoundError(from);
       await plugin.copy({ from, to });
+    },
+    async modifiedAt(path) {
+      let stat: Awaited<ReturnType<FilesystemPlugin['stat']>>;
+      try {
+        stat = await plugin.stat({ path });
+      } catch {
+        throw new FileNotFoundError(path);
+      }
+      if (stat.type !== 'file') throw new FileNotFoundError(path);
+      return typeof stat.mtime === 'number' && Number.isFinite(stat.mtime) && stat.mtime > 0
+        ? stat.mtime
+        : undefined;
     },
   };
 }

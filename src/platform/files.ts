@@ -24,6 +24,11 @@ export interface FileSystem {
   write(path: string, data: Uint8Array | Blob): Promise<void>;
   /** Copies the file at `from` to `to` (replacing it); rejects with a FileNotFoundError when `from` is missing. */
   copy(from: string, to: string): Promise<void>;
+  /**
+   * The file's last-modified time in milliseconds, or undefined when the file system does not tell it;
+   * rejects with a FileNotFoundError when there is no file at `path`. Absent where no file tells it.
+   */
+  modifiedAt?(path: string): Promise<number | undefined>;
 }
 
 export class FileNotFoundError extends Error {

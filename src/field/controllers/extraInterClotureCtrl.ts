@@ -12,6 +12,7 @@ import { systemClock, systemTimers } from '../../platform/clock';
 import type { ScreenContext } from './context';
 import type { FieldStateName } from '../routing';
 import { askPhotoSource, createPhotoCapture, type CapturedPhoto, type PhotoSource } from './photo-capture';
+import { STEP_BACK_MS, stepsBack } from './steps-back';
 import {
   CLOSURE_WAITING,
   ClosureNotStored,
@@ -70,7 +71,7 @@ export const STATUSES = [
 
 export const DEFAULT_KIND: Choice = { k: '', v: 'Photo Supplémentaire' };
 export const NO_CATEGORY = { k: '', d: 'Choisissez' };
-export const STEP_BACK_MS = 500;
+export { STEP_BACK_MS };
 /** How many screens "Envoyer" goes back once its outcome is shown, and the screen where it stops. */
 export const STEPS_BACK = 3;
 export const INTERVENTION_LIST = 'app.kr_inter_projet' satisfies FieldStateName;
@@ -551,12 +552,7 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
    * refused token has opened the sign-in screen as the first one, no step runs.
    */
   function fermecloture(): void {
-    const step = (left: number): void => {
-      if (!nav.canGoBack() || nav.current() === INTERVENTION_LIST) return;
-      nav.back();
-      if (left > 1) timers.setTimeout(() => step(left - 1), STEP_BACK_MS);
-    };
-    step(STEPS_BACK);
+    stepsBack(nav, timers, STEPS_BACK, INTERVENTION_LIST);
   }
 
   function showAlertRap(title: string, body: string): Promise<void> {

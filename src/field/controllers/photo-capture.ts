@@ -69,8 +69,11 @@ export function createPhotoCapture(options: PhotoCaptureOptions) {
   /** The last photo time named on this visit, so that photos picked together get names of their own. */
   let lastPhotoTime = 0;
 
-  /** The photos taken or picked at quality 50; none when cancelled, when the picker fails or without a camera. */
-  async function pick(source: PhotoSource): Promise<PickedPhoto[]> {
+  /**
+   * The photos taken or picked at quality 50 (at most `limit` from the library, when given); none when
+   * cancelled, when the picker fails or without a camera.
+   */
+  async function pick(source: PhotoSource, limit?: number): Promise<PickedPhoto[]> {
     const camera = options.camera;
     if (!camera) return [];
     try {
@@ -78,7 +81,9 @@ export function createPhotoCapture(options: PhotoCaptureOptions) {
         const photo = await camera.takePhoto({ quality: PHOTO_QUALITY });
         return photo ? [photo] : [];
       }
-      return await camera.pickFromLibrary({ quality: PHOTO_QUALITY });
+      return await camera.pickFromLibrary(
+        limit === undefined ? { quality: PHOTO_QUALITY } : { quality: PHOTO_QUALITY, limit },
+      );
     } catch {
       return [];
     }

@@ -11,11 +11,12 @@ import { createPull, type Pull } from './pull';
 import { createSurveys, type Surveys } from './surveys';
 import { createClosure, type Closure } from './closure';
 import { createSheets, type Sheets } from './sheets';
+import { createTransfer, type Transfer } from './transfer';
 import { fieldIdentity } from './identity';
 import type { FileSystem } from '../../platform/files';
 import type { SyncContext } from './context';
 
-export interface Synchro extends Forms, Transport, Session, Pull, Surveys, Closure, Sheets {
+export interface Synchro extends Forms, Transport, Session, Pull, Surveys, Closure, Sheets, Transfer {
   base: typeof base;
   lier: typeof lier;
 }
@@ -39,6 +40,7 @@ export function createSynchro(deps: SynchroDeps): Synchro {
     createSurveys(ctx, synchro),
     createClosure({ ...ctx, files: deps.files }, synchro),
     createSheets({ ...ctx, files: deps.files }, synchro),
+    createTransfer(ctx, synchro),
   );
   return synchro;
 }
