@@ -93,9 +93,13 @@ test('with a closure pending, "Déconnexion" asks first; "Annuler" keeps it, con
   await expect(screen(page, 'app.kr_inter_projet').locator('ion-segment-button').nth(1)).toHaveText(
     'EN ATTENTE(S) (1)',
   );
+  // one step at a time: each screen's transition ends before the next step back
   await page.goBack();
+  await expect(page).toHaveURL(/\/app\/kr_inter_projets$/);
+  await expect(screen(page, 'app.kr_inter_projets')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/app\/kr_accueil$/);
+  await expect(home(page)).toBeVisible();
 
   await home(page).getByRole('button', { name: 'Déconnexion' }).click();
   await alert.getByRole('button', { name: 'Me déconnecter' }).click();
