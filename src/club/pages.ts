@@ -36,7 +36,7 @@ export const CLUB_PAGES: Readonly<Record<ClubPage, PageSource>> = {
   'templates/club/evenCvts': PENDING_PAGE,
   'templates/club/evenCvt': PENDING_PAGE,
   'templates/club/mapCvtTrj': PENDING_PAGE,
-  'templates/club/sms': PENDING_PAGE,
+  'templates/club/sms': () => import('./templates/club/sms.vue'),
   'templates/club/adhesion': () => import('./templates/club/adhesion.vue'),
   'templates/club/adhesionInfo': () => import('./templates/club/adhesionInfo.vue'),
   'templates/club/adhesionInfoD': () => import('./templates/club/adhesionInfoD.vue'),
