@@ -114,6 +114,27 @@ describe('a membership year', () => {
     expect((emptied === 'p' ? detail.state.toCash : detail.state.cashed).length).toBeGreaterThan(0);
   });
 
+  it('reads a year whatever its instalments hold: missing lists are empty, odd values shown as nothing', () => {
+    h.app.paiment = [
+      null,
+      { rf: null, yr: 'sans référence' },
+      {
+        rf: '7',
+        yr: { saison: 2025 },
+        tr: { p: 'payé', n: [null, { nm: '<i>Solde</i>', pr: null, dt: 12 }] },
+      },
+    ];
+    const detail = clubAdhesionInfoCtrl({ ...h.ctx, params: { p1: '7' } });
+    detail.enter();
+    expect(detail.state.heading).toBe('Suivi réglement : ');
+    expect(detail.state.cashed).toEqual([]);
+    expect(detail.state.toCash.map((r) => [r.nm, r.price])).toEqual([['<i>Solde</i>', ' €']]);
+    // a year without a reference is found by no parameter
+    const none = clubAdhesionInfoCtrl({ ...h.ctx, params: { p1: '' } });
+    none.enter();
+    expect(none.state.toCash).toEqual([]);
+  });
+
   it('shows every value empty for a reference that matches no year', () => {
     h.app.paiment = years();
     const detail = clubAdhesionInfoCtrl({ ...h.ctx, params: { p1: '999' } });

@@ -97,6 +97,37 @@ describe('the contact groups', () => {
     expect(screen.state.groups.map((g) => g.nom)).toEqual(GROUPS.map((g) => g.nom));
   });
 
+  it('keep each group at its position whatever the reply holds, and cache what they show', async () => {
+    demo.override('grpsms', () => ({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([
+        'pas un groupe',
+        { nom: '<b>Bureau</b>', lst: 'personne' },
+        {
+          nom: 12,
+          lst: [null, { tel: 612345678, nom: ['Alice'] }, { tel: '06 22', nom: 'Bruno', extra: 1 }],
+        },
+      ]),
+    }));
+    const screen = await entered();
+    expect(names(screen)).toEqual([
+      ['', []],
+      ['<b>Bureau</b>', []],
+      [
+        '12',
+        [
+          ['', '612345678', false],
+          ['Bruno', '06 22', false],
+        ],
+      ],
+    ]);
+    expect(await h.DB.select({ from: h.DB.t_groupprf })).toEqual([
+      { groupe: '2', nom: '', tel: '612345678' },
+      { groupe: '2', nom: 'Bruno', tel: '06 22' },
+    ]);
+  });
+
   it('show no group without a network and nothing cached', async () => {
     demo.fail('grpsms', 'drop');
     const screen = await entered();
