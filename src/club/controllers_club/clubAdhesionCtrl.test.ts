@@ -61,6 +61,22 @@ describe('the membership year list', () => {
     ]);
   });
 
+  it('opens nothing for a year without a reference, which the year detail could not find', async () => {
+    demo.override('adhpay', () => ({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([
+        { yr: 'Saison 2024-2025', tr: { p: [], n: [] } },
+        { rf: '', yr: 'Saison 2025-2026' },
+      ]),
+    }));
+    const list = clubAdhesionCtrl(h.ctx);
+    await list.enter();
+    for (const row of list.state.years) await list.open(row);
+    expect(list.state.years.map((y) => y.yr)).toEqual(['Saison 2024-2025', 'Saison 2025-2026']);
+    expect([h.nav.calls, h.app.paiment]).toEqual([[], []]);
+  });
+
   it('asks again on every entry', async () => {
     await clubAdhesionCtrl(h.ctx).enter();
     await clubAdhesionCtrl(h.ctx).enter();

@@ -88,10 +88,12 @@ export function clubAdhesionCtrl(ctx: Pick<ClubScreenContext, 'app' | 'nav' | 'o
     state.years = received.filter(isPlainRecord).map((year) => ({ yr: shownText(year.yr), year }));
   }
 
-  /** Hands the whole list over and opens the year. */
-  function open(row: YearRow): Promise<void> {
+  /** Hands the whole list over and opens the year; a year without a reference cannot be found again. */
+  async function open(row: YearRow): Promise<void> {
+    const rf = shownText(row.year.rf);
+    if (rf === '') return;
     app.paiment = received;
-    return nav.go('app.clubadhesionInfo', { p1: shownText(row.year.rf) });
+    await nav.go('app.clubadhesionInfo', { p1: rf });
   }
 
   return { state, enter, open };
