@@ -4,13 +4,11 @@ import { startDemoServer, type DemoServer } from '../demo/server';
 import { demoAddresses } from '../demo/actions';
 import { localDay, makeDataSet } from '../demo/data';
 import { MAPS_SCRIPT_PATH } from '../demo/maps-script';
+import { catchHandOvers } from './support';
 
 const shipped = JSON.parse(readFileSync('public/config.json', 'utf8')) as {
   clubdata: Record<string, unknown>;
 };
-
-/** The schemes of the addresses a page hands to the system's own applications. */
-const SYSTEM_SCHEMES = /^(sms|tel|mailto):/i;
 
 /**
  * Every test gets its own demo installer server, and the app's settings file
@@ -28,24 +26,7 @@ const SYSTEM_SCHEMES = /^(sms|tel|mailto):/i;
 export const test = base.extend<{ demo: DemoServer; handedOver: string[] }>({
   handedOver: [
     async ({ page }, use) => {
-      const links: string[] = [];
-      await page.exposeBinding('__handedOver', (_source, url: string) => void links.push(url));
-      await page.addInitScript((source: string) => {
-        const schemes = new RegExp(source, 'i');
-        type NavigateEvent = Event & { destination: { url: string } };
-        const scope = window as unknown as {
-          navigation?: EventTarget;
-          __handedOver(url: string): Promise<void>;
-        };
-        if (!scope.navigation) throw new Error('navigation events unavailable: hand-overs cannot be caught');
-        scope.navigation.addEventListener('navigate', (event) => {
-          const url = (event as NavigateEvent).destination.url;
-          if (!schemes.test(url)) return;
-          event.preventDefault();
-          void scope.__handedOver(url);
-        });
-      }, SYSTEM_SCHEMES.source);
-      await use(links);
+      await use(await catchHandOvers(page));
     },
     { auto: true },
   ],

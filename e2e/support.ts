@@ -58,3 +58,31 @@ export async function docScreenshot(page: Page, name: string): Promise<void> {
   if (!process.env.UPDATE_DOC_SCREENS) return;
   await page.screenshot({ path: `docs/screens/${name}.png` });
 }
+
+/** The schemes of the addresses a page hands to the system's own applications. */
+const SYSTEM_SCHEMES = /^(sms|tel|mailto):/i;
+
+/**
+ * Catches the page's hand-overs to the system ("sms:", "tel:", "mailto:") before they reach the browser
+ * and lists them, in order, as the system would have received them (see the `handedOver` fixtures).
+ */
+export async function catchHandOvers(page: Page): Promise<string[]> {
+  const links: string[] = [];
+  await page.exposeBinding('__handedOver', (_source, url: string) => void links.push(url));
+  await page.addInitScript((source: string) => {
+    const schemes = new RegExp(source, 'i');
+    type NavigateEvent = Event & { destination: { url: string } };
+    const scope = window as unknown as {
+      navigation?: EventTarget;
+      __handedOver(url: string): Promise<void>;
+    };
+    if (!scope.navigation) throw new Error('navigation events unavailable: hand-overs cannot be caught');
+    scope.navigation.addEventListener('navigate', (event) => {
+      const url = (event as NavigateEvent).destination.url;
+      if (!schemes.test(url)) return;
+      event.preventDefault();
+      void scope.__handedOver(url);
+    });
+  }, SYSTEM_SCHEMES.source);
+  return links;
+}

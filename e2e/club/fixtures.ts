@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { clubDemoAddresses } from '../../demo/club/actions';
 import { CLUB_DEMO_ACCOUNTS, makeClubDataSet } from '../../demo/club/data';
 import { startClubDemoServer, type ClubDemoServer } from '../../demo/club/server';
+import { catchHandOvers } from '../support';
 
 const shipped = JSON.parse(readFileSync('public/club/config.json', 'utf8')) as {
   clubdata: Record<string, unknown>;
@@ -18,7 +19,9 @@ const today = new Date().toISOString().slice(0, 10);
  * Every club test gets its own demo club server, on a data set around today, and the app's settings file
  * answered with its addresses.
  */
-export const test = base.extend<{ clubDemo: ClubDemoServer }>({
+export const test = base.extend<{ clubDemo: ClubDemoServer; handedOver: string[] }>({
+  // the page's hand-overs to the system ("sms:", ...), caught and listed in order
+  handedOver: [async ({ page }, use) => use(await catchHandOvers(page)), { auto: true }],
   clubDemo: async ({ page }, use) => {
     const demo = await startClubDemoServer({ data: makeClubDataSet({ referenceDate: today }) });
     const addresses = clubDemoAddresses(demo.url);

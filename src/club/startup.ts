@@ -98,6 +98,9 @@ export async function startClubEdition(deps: ClubStartupDeps): Promise<ClubStart
     seances_SC: {},
     evens: [],
     colorClb: { ...CALENDAR_COLOURS },
+    paiment: [],
+    D_paiment: null,
+    D_tranche: null,
   });
   appmb.register('app', app);
   appmb.register('clubdata', app.clubdata);

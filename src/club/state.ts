@@ -69,6 +69,11 @@ export interface ClubAppState extends ShellState {
   colorClb: { s: string; e: string };
   /** The download progress that the shared utilities report, in percent. */
   progresdow: number;
+  /** The membership years that the year list received, for the year detail. */
+  paiment: unknown[];
+  /** The membership year and the instalment chosen in the year detail, for the instalment detail. */
+  D_paiment: unknown;
+  D_tranche: unknown;
 }
 
 /** A member id as the requests send it: a non-empty text or a number; nothing otherwise. */

@@ -17,7 +17,7 @@ import {
 import type { UseIonRouterResult } from '@ionic/vue';
 import { reactive, toRaw } from 'vue';
 import type { Router } from 'vue-router';
-import type { NavPort, PopupField, PopupOptions, UiPort } from './port';
+import type { NavPort, PopupField, PopupOptions, StateParams, UiPort } from './port';
 import PopupModal from './PopupModal.vue';
 import ProgressOverlay from './ProgressOverlay.vue';
 
@@ -195,6 +195,11 @@ export interface IonicNav extends NavPort {
   bind(ionRouter: UseIonRouterResult): void;
 }
 
+/** A state's parameters as the path carries them: texts. */
+function pathParams(params: StateParams): Record<string, string> {
+  return Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)]));
+}
+
 export function createIonicNav(router: Router): IonicNav {
   let ion: UseIonRouterResult | null = null;
   let fresh = false;
@@ -206,14 +211,15 @@ export function createIonicNav(router: Router): IonicNav {
     bind(r) {
       ion = r;
     },
-    async go(state) {
+    async go(state, params) {
+      const target = params ? { name: state, params: pathParams(params) } : { name: state };
       if (fresh) {
         // After the history was cleared, the screen opened becomes the first one.
         fresh = false;
-        ionRouter().navigate({ name: state }, 'root', 'replace');
+        ionRouter().navigate(target, 'root', 'replace');
         return;
       }
-      await router.push({ name: state });
+      await router.push(target);
     },
     back: () => ionRouter().back(),
     backN: (n) => router.go(-n),

@@ -72,10 +72,13 @@ export interface UiPort {
   notice(text: string, durationMs?: number): Promise<void>;
 }
 
+/** The positional parameters of a state's path, by name (`p1`, `p2`); each travels as text in the path. */
+export type StateParams = Readonly<Record<string, string | number>>;
+
 /** Navigation by state name; `N` is the edition's state names, so that a mistyped name fails the type check. */
 export interface NavPort<N extends string = string> {
-  /** Opens a state by name. */
-  go: (state: N) => Promise<void>;
+  /** Opens a state by name, with the parameters its path carries. */
+  go: (state: N, params?: StateParams) => Promise<void>;
   /** Goes back one screen. */
   back(): void;
   /** Goes back n screens. */

@@ -16,6 +16,7 @@ import type {
   PopupButton,
   PopupField,
   PopupOptions,
+  StateParams,
   UiPort,
 } from '../../src/ui/port';
 
@@ -290,6 +291,8 @@ export type NavOp = 'go' | 'back' | 'backN' | 'clearHistory' | 'clearCache';
 export interface NavCall {
   op: NavOp;
   arg?: string | number;
+  /** The state's parameters, when `go` was given any. */
+  params?: StateParams;
 }
 
 export interface FakeNav extends NavPort {
@@ -330,8 +333,8 @@ export function fakeNav(initial: string[] = []): FakeNav {
       (holds[op] ??= []).push(new Promise<void>((resolve) => (release = resolve)));
       return () => release();
     },
-    async go(state) {
-      calls.push({ op: 'go', arg: state });
+    async go(state, params) {
+      calls.push(params ? { op: 'go', arg: state, params: { ...params } } : { op: 'go', arg: state });
       await gate('go');
       if (historyCleared) {
         stack.splice(0, stack.length);

@@ -141,7 +141,7 @@ export const CLUB_STATES = [
     controller: 'clubSeanceLACtrl',
     cache: false,
     params: P1_P2,
-    title: 'Liste de présence',
+    title: 'Mes Séances',
     needs: MEMBER,
   },
   {
@@ -151,7 +151,7 @@ export const CLUB_STATES = [
     controller: 'clubSeanceLAsCtrl',
     cache: false,
     params: P1,
-    title: 'Listes de présence',
+    title: 'Mes Séances',
     needs: MEMBER,
   },
   {
@@ -201,7 +201,7 @@ export const CLUB_STATES = [
     controller: 'clubEvenLACtrl',
     cache: false,
     params: P1_P2,
-    title: 'Liste de présence',
+    title: 'Mes Séances',
     needs: MEMBER,
   },
   {
@@ -211,7 +211,7 @@ export const CLUB_STATES = [
     controller: 'clubEvenLAsCtrl',
     cache: false,
     params: P1,
-    title: 'Listes de présence',
+    title: 'Mes Séances',
     needs: MEMBER,
   },
   {
