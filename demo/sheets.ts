@@ -10,7 +10,7 @@
  *   pr                                         the survey project
  *   q=rps                                      last
  */
-import type { ActionHandler, DemoState } from './actions';
+import type { ActionHandler } from './core/actions';
 import { allValues, nestPairs, type FormRecord, type FormValue } from './core/form';
 import { json } from './core/replies';
 import type { DataSet, Survey } from './data';
@@ -97,10 +97,16 @@ export function sheetProblems(record: FormRecord, p: readonly string[], data: Da
  * A survey sheet: POST, the record form-encoded in the body. A complete sheet is kept and answered
  * {res: "1"}; an incomplete one is answered {res: "0", dt: one line per problem}.
  */
-export const rpsAction: ActionHandler = {
+/** What `rps` needs of the server's state: the data set, and the sheets accepted so far. */
+export interface SheetsState {
+  data: DataSet;
+  sheets: AcceptedSheet[];
+}
+
+export const rpsAction: ActionHandler<SheetsState, 'url_ea'> = {
   route: 'url_ea',
   method: 'POST',
-  answer(req, state: DemoState) {
+  answer(req, state) {
     const pairs = req.log.bodyPairs;
     const record = nestPairs(pairs.filter(([name]) => name !== 'p'));
     const p = allValues(pairs, 'p');

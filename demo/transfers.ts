@@ -18,7 +18,7 @@ import type { ActionRequest } from './core/actions';
 import { allValues, type FormRecord, type FormValue } from './core/form';
 import { json, type Reply } from './core/replies';
 import { findIntervention } from './closures';
-import type { DemoState } from './actions';
+import type { DataSet } from './data';
 
 /** A photo received by a photo post: what it was, not its bytes. */
 export interface TransferPhoto {
@@ -46,6 +46,12 @@ export interface TransferState {
 
 export const freshTransferState = (): TransferState => ({ received: [], accepted: [] });
 
+/** What `extf` needs of the server's state: the data set, and the transfers' own state. */
+export interface TransferHolder {
+  data: DataSet;
+  transfer: TransferState;
+}
+
 export const TRANSFER_REFUSED = 'Transfert refusé par le serveur';
 
 /** A data URL of an image in Base64 (standard alphabet, padded): its MIME type and its bytes, or null. */
@@ -59,7 +65,7 @@ export function imageDataUrl(text: string | undefined): { mimeType: string; byte
 const isRecord = (value: FormValue | undefined): value is FormRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function photoPost(req: ActionRequest, state: DemoState, p: string[]): Reply {
+function photoPost(req: ActionRequest, state: TransferHolder, p: string[]): Reply {
   const problems: string[] = [];
   const image = imageDataUrl(p[1]);
   if (!image) problems.push("p : la photo n'est pas une image en data URL base64");
@@ -79,7 +85,7 @@ function photoPost(req: ActionRequest, state: DemoState, p: string[]): Reply {
   return json({ s: 1, i: photo.position, f: photo.receipt });
 }
 
-function finalPost(req: ActionRequest, state: DemoState, p: string[]): Reply {
+function finalPost(req: ActionRequest, state: TransferHolder, p: string[]): Reply {
   const problems: string[] = [];
   const fields = req.log.bodyFields;
   const obi = typeof fields.obi === 'string' ? fields.obi : undefined;
@@ -109,7 +115,7 @@ function finalPost(req: ActionRequest, state: DemoState, p: string[]): Reply {
 export const extf = {
   route: 'urlp' as const,
   method: 'POST' as const,
-  answer(req: ActionRequest, state: DemoState): Reply {
+  answer(req: ActionRequest, state: TransferHolder): Reply {
     const p = allValues(req.log.bodyPairs, 'p');
     const iu = String(state.data.technician.iu);
     if (p[0] !== iu || req.log.queryPairs.find(([name]) => name === 'p')?.[1] !== iu) {
