@@ -93,11 +93,10 @@ test('with a closure pending, "Déconnexion" asks first; "Annuler" keeps it, con
   await expect(screen(page, 'app.kr_inter_projet').locator('ion-segment-button').nth(1)).toHaveText(
     'EN ATTENTE(S) (1)',
   );
-  // one step at a time: each screen's transition ends before the next step back
-  await page.goBack();
+  // back home through the screens' own back buttons, one screen at a time
+  await screen(page, 'app.kr_inter_projet').locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/app\/kr_inter_projets$/);
-  await expect(screen(page, 'app.kr_inter_projets')).toBeVisible();
-  await page.goBack();
+  await screen(page, 'app.kr_inter_projets').locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/app\/kr_accueil$/);
   await expect(home(page)).toBeVisible();
 
