@@ -206,14 +206,15 @@ export function createIonicNav(router: Router): IonicNav {
     bind(r) {
       ion = r;
     },
-    async go(state) {
+    async go(state, params) {
+      const target = params ? { name: state, params: { ...params } } : { name: state };
       if (fresh) {
         // After the history was cleared, the screen opened becomes the first one.
         fresh = false;
-        ionRouter().navigate({ name: state }, 'root', 'replace');
+        ionRouter().navigate(target, 'root', 'replace');
         return;
       }
-      await router.push({ name: state });
+      await router.push(target);
     },
     back: () => ionRouter().back(),
     backN: (n) => router.go(-n),

@@ -72,10 +72,13 @@ export interface UiPort {
   notice(text: string, durationMs?: number): Promise<void>;
 }
 
+/** The positional parameters of a state's path, by name. */
+export type NavParams = Readonly<Record<string, string | number>>;
+
 /** Navigation by state name; `N` is the edition's state names, so that a mistyped name fails the type check. */
 export interface NavPort<N extends string = string> {
-  /** Opens a state by name. */
-  go: (state: N) => Promise<void>;
+  /** Opens a state by name, with the positional parameters its path carries (`p1`, `p2`) when it has some. */
+  go: (state: N, params?: NavParams) => Promise<void>;
   /** Goes back one screen. */
   back(): void;
   /** Goes back n screens. */

@@ -290,6 +290,8 @@ export type NavOp = 'go' | 'back' | 'backN' | 'clearHistory' | 'clearCache';
 export interface NavCall {
   op: NavOp;
   arg?: string | number;
+  /** The positional parameters of a `go`, when it was given some. */
+  params?: Readonly<Record<string, string | number>>;
 }
 
 export interface FakeNav extends NavPort {
@@ -330,8 +332,8 @@ export function fakeNav(initial: string[] = []): FakeNav {
       (holds[op] ??= []).push(new Promise<void>((resolve) => (release = resolve)));
       return () => release();
     },
-    async go(state) {
-      calls.push({ op: 'go', arg: state });
+    async go(state, params) {
+      calls.push(params ? { op: 'go', arg: state, params: { ...params } } : { op: 'go', arg: state });
       await gate('go');
       if (historyCleared) {
         stack.splice(0, stack.length);
