@@ -14,6 +14,7 @@ import type { GeocodedPlace } from '../../core/mb/files';
 import type { GeoOptions, GeoPosition } from '../../platform/geolocation';
 import type { BubbleContent, LatLng, MapsService, PlacedMarker, RoadMap } from '../../platform/maps';
 import { telAddress } from '../../platform/dialer';
+import { mapsAppLink } from '../../platform/maps-links';
 
 export interface MapSynchro {
   /** The colleagues' markers for a project; never rejects. */
@@ -58,10 +59,7 @@ export function colleagueIcon(ic: unknown): string {
  * a "geo:" one on Android, the text URL-encoded; null elsewhere (a desktop browser has none).
  */
 export function routeAddress(destination: string, app: Pick<AppState, 'isIOS' | 'isAndroid'>): string | null {
-  const q = encodeURIComponent(destination);
-  if (app.isIOS) return `maps:?q=${q}`;
-  if (app.isAndroid) return `geo:?q=${q}`;
-  return null;
+  return mapsAppLink(destination, app);
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
