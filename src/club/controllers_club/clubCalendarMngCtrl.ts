@@ -10,6 +10,9 @@ export const FILTER_ENTRIES: readonly { label: string; state: ClubStateName }[] 
 export function clubCalendarMngCtrl(ctx: Pick<ClubScreenContext, 'nav'>) {
   return {
     entries: FILTER_ENTRIES,
+    enter() {
+      // two fixed entries: nothing to read
+    },
     open: (state: ClubStateName) => ctx.nav.go(state),
   };
 }
