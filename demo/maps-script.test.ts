@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { startDemoServer, type DemoServer } from './server';
 import { MAPS_SCRIPT_PATH, MAPS_SCRIPT_TYPE, mapsStandIn } from './maps-script';
+import { startClubDemoServer } from './club/server';
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -28,5 +29,19 @@ describe('the stand-in of the web maps script', () => {
     expect(post.status).toBe(404);
     const other = await fetch(`${demo.url}${MAPS_SCRIPT_PATH}/x`);
     expect(other.status).toBe(404);
+  });
+});
+
+describe('the stand-in on the demo club server', () => {
+  it('is served there too, for the venue maps of the club, and is not logged', async () => {
+    const club = await startClubDemoServer();
+    try {
+      const res = await fetch(`${club.url}${MAPS_SCRIPT_PATH}?language=fr&key=DEMO-KEY`);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, MAPS_SCRIPT_TYPE]);
+      expect(await res.text()).toBe(mapsStandIn());
+      expect(club.requests()).toEqual([]);
+    } finally {
+      await club.close();
+    }
   });
 });

@@ -2,7 +2,7 @@
  * A stand-in for the web maps script, served by the demo installer server where the demo settings
  * point the app (`mapsScript`), so that a map shows with no network beyond this machine. It defines
  * the part of `google.maps` that the app uses: a road map drawn as a plain street grid, markers,
- * one information bubble, a view fitted to bounds, driving routes drawn as lines, and a geocoder
+ * one information bubble, a view fitted to bounds, controls in the map's corners, driving routes drawn as lines, and a geocoder
  * that places each address at a point of its own near Paris, the same on every call. Texts given
  * to it are shown as text; nodes are shown as they are.
  */
@@ -126,6 +126,14 @@
 
   // --- the map ---------------------------------------------------------------------------------------------
 
+  /** The legacy corner positions of `ControlPosition` that the stand-in draws. */
+  var CONTROL_POSITION = { TOP_LEFT: 1, TOP_RIGHT: 3, BOTTOM_LEFT: 10, BOTTOM_RIGHT: 12 };
+  var CORNERS = {};
+  CORNERS[CONTROL_POSITION.TOP_LEFT] = { name: 'top-left', css: 'top:0;left:0;' };
+  CORNERS[CONTROL_POSITION.TOP_RIGHT] = { name: 'top-right', css: 'top:0;right:0;' };
+  CORNERS[CONTROL_POSITION.BOTTOM_LEFT] = { name: 'bottom-left', css: 'bottom:0;left:0;' };
+  CORNERS[CONTROL_POSITION.BOTTOM_RIGHT] = { name: 'bottom-right', css: 'bottom:0;right:0;' };
+
   function Map(div, opts) {
     opts = opts || {};
     this._div = div;
@@ -155,6 +163,8 @@
     frame.appendChild(this._bubbles);
     frame.appendChild(credit);
     if (opts.zoomControl !== false) frame.appendChild(this._zoomButtons());
+    this.controls = [];
+    for (var position = 0; position <= 24; position++) this.controls.push(this._controlBox(position));
     div.appendChild(frame);
     if (win.ResizeObserver) {
       this._resize = new win.ResizeObserver(() => {
@@ -185,6 +195,39 @@
       box.appendChild(button);
     });
     return box;
+  };
+  /** The controls of one corner: a list whose entries are shown in that corner, first nearest the edge. */
+  Map.prototype._controlBox = function (position) {
+    var corner = CORNERS[position];
+    var box = null;
+    var list = [];
+    var frame = this._frame;
+    return {
+      push: function (el) {
+        if (!box && corner) {
+          box = doc.createElement('div');
+          box.className = 'demo-map-controls';
+          box.setAttribute('data-corner', corner.name);
+          box.style.cssText = 'position:absolute;display:flex;gap:6px;margin:8px;' + corner.css;
+          frame.appendChild(box);
+        }
+        list.push(el);
+        if (box) box.appendChild(el);
+        return list.length;
+      },
+      getArray: function () {
+        return list.slice();
+      },
+      getLength: function () {
+        return list.length;
+      },
+      clear: function () {
+        list.forEach(function (el) {
+          el.remove();
+        });
+        list = [];
+      },
+    };
   };
   Map.prototype._size = function () {
     return { w: this._div.clientWidth || 360, h: this._div.clientHeight || 560 };
@@ -510,6 +553,7 @@
     DirectionsService: DirectionsService,
     DirectionsRenderer: DirectionsRenderer,
     TravelMode: { DRIVING: 'DRIVING' },
+    ControlPosition: CONTROL_POSITION,
     MapTypeId: { ROADMAP: 'roadmap' },
     event: event,
   };

@@ -37,7 +37,19 @@ async function main(): Promise<void> {
   guardEntries(router, clubNavigationTable, app);
 
   const vueApp = createShellApp(router, { appmb, app, material, dialog, platform: device.platform, nav });
-  vueApp.provide(SCREEN, { DB, MB, synchro, NT, app, ui, nav, observable });
+  vueApp.provide(SCREEN, {
+    DB,
+    MB,
+    synchro,
+    NT,
+    app,
+    ui,
+    nav,
+    observable,
+    log: (...args: unknown[]) => console.log(...args),
+    maps: device.maps,
+    dialer: device.dialer,
+  });
   Object.assign(window, { appmb });
   await router.isReady();
   vueApp.mount('#app');

@@ -67,6 +67,8 @@ export interface ClubAppState extends ShellState {
   evens: unknown[];
   /** The calendar's row colours: `s` for seances, `e` for events. */
   colorClb: { s: string; e: string };
+  /** The controller name of the club's event detail, carpool or route map screen last entered. */
+  page?: string;
   /** The download progress that the shared utilities report, in percent. */
   progresdow: number;
   /** The membership years that the year list received, for the year detail. */

@@ -182,6 +182,41 @@ describe('the road map over the demo stand-in of the maps script', () => {
     expect(host.querySelector('.demo-map')?.getAttribute('data-zoom')).toBe(String(ONE_POINT_ZOOM));
   });
 
+  it('centres the view on a point at the zoom asked', () => {
+    const { service, host } = loadStandIn();
+    const map = service.createMap(host);
+    map.addMarker({ lat: 45.8779, lng: 4.8431 }, null);
+    map.setView({ lat: 45.8779, lng: 4.8431 }, 15);
+    const img = host.querySelector<HTMLImageElement>('img.demo-map-marker');
+    expect([parseFloat(img?.style.left ?? ''), parseFloat(img?.style.top ?? '')]).toEqual([180, 280]);
+    expect(host.querySelector('.demo-map')?.getAttribute('data-zoom')).toBe('15');
+  });
+
+  it('places a control in the top left corner, its label as text, each tap reported', () => {
+    const { service, host } = loadStandIn();
+    const map = service.createMap(host);
+    const go = vi.fn();
+    map.addControl('top-left', 'Y aller', go);
+    map.addControl('top-left', HOSTILE, () => undefined);
+    const corner = host.querySelector('.demo-map-controls[data-corner="top-left"]');
+    const buttons = [...(corner?.querySelectorAll<HTMLButtonElement>('button.map-control') ?? [])];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Y aller', HOSTILE]);
+    expect(corner?.querySelector('img')).toBeNull();
+    buttons[0]?.click();
+    buttons[0]?.click();
+    expect(go).toHaveBeenCalledTimes(2);
+    map.destroy();
+    expect(host.querySelector('.map-control')).toBeNull();
+  });
+
+  it('refuses a control where the service knows no corner positions', () => {
+    const { host } = loadStandIn();
+    const maps = (globalThis as unknown as Win).google?.maps as { ControlPosition?: unknown };
+    delete maps.ControlPosition;
+    const bare = googleMapsService(maps as Parameters<typeof googleMapsService>[0]);
+    expect(() => bare.createMap(host).addControl('top-left', 'Y aller', () => undefined)).toThrow(/contrôle/);
+  });
+
   it('geocodes each address to a point of its own, the same on every call', async () => {
     const { service } = loadStandIn();
     const a = await service.geocode('3 rue du Moulin 35000 Rennes France');

@@ -11,7 +11,7 @@ type Drawing = Pick<
   'Map' | 'Marker' | 'InfoWindow' | 'LatLngBounds' | 'DirectionsService' | 'DirectionsRenderer'
 >;
 /** What the adapter uses of `google.maps`; the map itself needs the drawing classes as well. */
-type MapsNamespace = Geocoding & Partial<Drawing>;
+type MapsNamespace = Geocoding & Partial<Drawing> & Partial<Pick<typeof google.maps, 'ControlPosition'>>;
 
 function loadedMaps(): MapsNamespace | undefined {
   const g = (globalThis as { google?: { maps?: MapsNamespace } }).google;
@@ -71,6 +71,19 @@ export function bubbleNode(doc: Document, content: BubbleContent): HTMLElement {
 
 /** The zoom of a view fitted to one point: a few streets around it. */
 export const ONE_POINT_ZOOM = 16;
+
+/**
+ * A control of the app's own: a button holding the label as text. The service places it; its look is
+ * the app's (`.map-control`).
+ */
+export function controlNode(doc: Document, label: string, onTap: () => void): HTMLElement {
+  const el = doc.createElement('button');
+  el.type = 'button';
+  el.className = 'map-control';
+  el.appendChild(doc.createTextNode(label));
+  el.addEventListener('click', () => onTap());
+  return el;
+}
 
 /** The service's result behind each route handed out, for the map that draws it. */
 const directionsOf = new WeakMap<DrivingRoute, google.maps.DirectionsResult>();
@@ -152,6 +165,17 @@ export function googleMapsService(maps: MapsNamespace, options: GoogleMapsOption
         },
         closeBubble() {
           bubble.close();
+        },
+        setView(center, zoom) {
+          map.setCenter({ lat: center.lat, lng: center.lng });
+          map.setZoom(zoom);
+        },
+        addControl(corner, label, onTap) {
+          const position = maps.ControlPosition?.TOP_LEFT;
+          if (corner !== 'top-left' || position === undefined) {
+            throw new Error('le service de cartes ne place pas de contrôle');
+          }
+          map.controls[position]?.push(controlNode(doc, label, onTap));
         },
         fitAndPan(points) {
           const [first] = points;

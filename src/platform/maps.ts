@@ -1,6 +1,7 @@
 /**
  * The web maps service, as loaded by the maps script (absent until it has loaded): the geocoder,
- * a road map with markers, one information bubble, a fitted view and driving routes.
+ * a road map with markers, one information bubble, a fitted or centred view, controls of the app's
+ * own in a corner, and driving routes.
  */
 export interface MapsService {
   /** Formatted addresses of a point, best first; rejects with the service's status on failure. */
@@ -44,6 +45,9 @@ export interface BubbleContent {
   buttons: { label: string; onTap(): void }[];
 }
 
+/** A corner of the map where a control sits. */
+export type MapCorner = 'top-left';
+
 export interface RoadMap {
   /**
    * Puts a marker at the point: with the image at `icon` (an address inside the app, e.g.
@@ -56,6 +60,13 @@ export interface RoadMap {
   closeBubble(): void;
   /** Fits the view to the points and pans to them. */
   fitAndPan(points: readonly LatLng[]): void;
+  /** Centres the view on the point at this zoom (the service's zoom levels: 15 shows a few streets). */
+  setView(center: LatLng, zoom: number): void;
+  /**
+   * Places a control labelled with the text (shown as text) in the corner of the map; `onTap` runs
+   * on every tap.
+   */
+  addControl(corner: MapCorner, label: string, onTap: () => void): void;
   /** Draws a route, without markers of its own at its ends. */
   drawRoute(route: DrivingRoute): void;
   /** Removes the map, its markers, its bubble and its routes. */

@@ -27,6 +27,8 @@ export interface PopupField {
   value?: string | boolean;
   /** The choices of a `select`. */
   options?: { value: string; label: string }[];
+  /** The lines a text area shows (3 when not given). */
+  rows?: number;
   /** Shows a bin button beside a text field that empties it. */
   clearable?: boolean;
 }

@@ -7,6 +7,7 @@ import type {
   BubbleContent,
   DrivingRoute,
   LatLng,
+  MapCorner,
   MapsProvider,
   MapsService,
   PlacedMarker,
@@ -27,8 +28,12 @@ export interface FakeRoadMap extends RoadMap {
   /** Every fitted view, in order: the points it was fitted to. */
   readonly fits: LatLng[][];
   readonly routes: DrivingRoute[];
-  /** What was done, in order: "marker", "fit", "route". */
+  /** What was done, in order: "marker", "fit", "view", "control", "route". */
   readonly events: string[];
+  /** Every view set by centre and zoom, in order. */
+  readonly views: { center: LatLng; zoom: number }[];
+  /** The controls placed on the map, in order. */
+  readonly controls: { corner: MapCorner; label: string; tap(): void }[];
   readonly destroyed: boolean;
   /** Taps a button of the open bubble by its label. */
   tapBubble(label: string): void;
@@ -69,6 +74,8 @@ export function fakeMaps(): FakeMaps {
         return bubble;
       },
       fits: [],
+      views: [],
+      controls: [],
       routes: [],
       events: [],
       destroyed: false,
@@ -97,6 +104,14 @@ export function fakeMaps(): FakeMaps {
       fitAndPan(points) {
         map.fits.push(points.map((p) => ({ lat: p.lat, lng: p.lng })));
         map.events.push('fit');
+      },
+      setView(center, zoom) {
+        map.views.push({ center: { lat: center.lat, lng: center.lng }, zoom });
+        map.events.push('view');
+      },
+      addControl(corner, label, onTap) {
+        map.controls.push({ corner, label, tap: onTap });
+        map.events.push('control');
       },
       drawRoute(route) {
         map.routes.push(route);

@@ -37,19 +37,30 @@ function recordsOf(list: unknown): Record<string, unknown>[] {
   return Array.isArray(list) ? list.filter(isPlainRecord) : [];
 }
 
-const held = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+/** Whether an id is there: not missing, null or empty. */
+export const held = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/**
+ * Adds a mapped member to the pull's profile list unless a record with the same id (case aside) is
+ * there; a member without an id is never added.
+ */
+export function addProfile(
+  MB: Pick<ClubWritersDeps['MB'], 'compareStrings'>,
+  profiles: ProfilesList | undefined,
+  member: Record<string, unknown>,
+): void {
+  if (!profiles || !held(member.idmc)) return;
+  if (profiles.some((p) => MB.compareStrings(p.idmc, member.idmc))) return;
+  profiles.push(member);
+}
 
 export function createClubWriters({ DB, MB, log }: ClubWritersDeps): ClubWriters {
   const quiet = (what: string) => (error: unknown) => {
     log?.('synchro club', what, error);
   };
 
-  /** Adds a mapped member to the list unless a record with the same id (case aside) is there. */
-  function addProfile(profiles: ProfilesList | undefined, member: Record<string, unknown>): void {
-    if (!profiles || !held(member.idmc)) return;
-    if (profiles.some((p) => MB.compareStrings(p.idmc, member.idmc))) return;
-    profiles.push(member);
-  }
+  const addMember = (profiles: ProfilesList | undefined, member: Record<string, unknown>) =>
+    addProfile(MB, profiles, member);
 
   /** Updates the rows with the row's `idmc` when the lookup found one, inserts it otherwise. */
   function upsert(table: string, row: Record<string, unknown>, found: RowRecord[]): void {
@@ -86,7 +97,7 @@ export function createClubWriters({ DB, MB, log }: ClubWritersDeps): ClubWriters
         },
         quiet(`recherche ${table}`),
       );
-      addProfile(profiles, author);
+      addMember(profiles, author);
       return lookup;
     });
   }
@@ -103,7 +114,7 @@ export function createClubWriters({ DB, MB, log }: ClubWritersDeps): ClubWriters
     return recordsOf(entries).map((entry) => {
       const member = lier(DB.t_profil, entry);
       const row = { ...lier(table, entry), [owner]: ownerId, profil: member.idmc };
-      addProfile(profiles, member);
+      addMember(profiles, member);
       return DB.insert({ into: table, data: row });
     });
   }
@@ -119,7 +130,7 @@ export function createClubWriters({ DB, MB, log }: ClubWritersDeps): ClubWriters
         const passenger = lier(DB.t_profil, confirmation.profil);
         // the row belongs to the carpool it was stored for, so that the next deletion finds it
         const row = { ...lier(table, confirmation), cov: cvtId };
-        addProfile(profiles, passenger);
+        addMember(profiles, passenger);
         return DB.insert({ into: table, data: row });
       });
     },

@@ -186,6 +186,43 @@ describe('uploadF outcomes of the transfer', () => {
   });
 });
 
+describe('downloadAs', () => {
+  const PHOTO_URL = 'https://srv.test/img/photo-3-1.svg?v=2#x';
+
+  it('saves the address under the name given, in the download folder, with its progress', async () => {
+    const { transfer, downloads } = fakeFileTransfer({ progress: [{ loaded: 5, total: 10 }] });
+    const app = appState({ isAndroid: true });
+    const { MB } = build({ fileTransfer: transfer, app });
+
+    await MB.downloadAs(PHOTO_URL, 'Velmora_1759752000000.svg');
+    expect(downloads.map((d) => [d.url, d.path])).toEqual([
+      [PHOTO_URL, 'webfs://external/RivuraraZirezi/Velmora_1759752000000.svg'],
+    ]);
+    expect(app.progresdow).toBe(50);
+  });
+
+  it.each(['../evil.svg', 'a/b.svg', '', '..', 'x\\y.jpg'])(
+    'refuses the name %j, downloading nothing',
+    async (name) => {
+      const { transfer, downloads } = fakeFileTransfer();
+      const { MB } = build({ fileTransfer: transfer });
+
+      expect(await rejection(MB.downloadAs(PHOTO_URL, name))).toBeInstanceOf(BadFileNameError);
+      expect(downloads).toEqual([]);
+    },
+  );
+
+  it('refuses a plain http:// address away from loopback', async () => {
+    const { transfer, downloads } = fakeFileTransfer();
+    const { MB } = build({ fileTransfer: transfer });
+
+    expect(await rejection(MB.downloadAs('http://srv.test/p.jpg', 'Velmora_1.jpg'))).toBeInstanceOf(
+      RefusedAddressError,
+    );
+    expect(downloads).toEqual([]);
+  });
+});
+
 describe('isFile', () => {
   it('resolves true for a file of the folder and rejects false otherwise', async () => {
     const { MB, files } = build();

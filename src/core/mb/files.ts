@@ -86,6 +86,12 @@ export interface MBFiles {
    * TransferFailure, before anything is asked or sent. A second argument changes nothing.
    */
   downldF(url: string, _ignored?: unknown): Promise<string>;
+  /**
+   * Downloads as `downldF` does, into the same folder, under the bare file name `name` that the app
+   * built: nothing of the address becomes a path. Rejects with an Error, nothing downloaded, when
+   * `name` is not a bare file name.
+   */
+  downloadAs(url: string, name: string): Promise<string>;
   /** Resolves the place with the position of its cleaned address text; rejects false. */
   getLatLng<P extends GeocodablePlace>(place: P): Promise<GeocodedPlace<P>>;
   /** One number: resolves true or rejects false. A list: resolves one true per number, or rejects false. */
@@ -179,8 +185,11 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
   }
 
   async function downldF(url: string): Promise<string> {
-    const name = lastSegment(url);
-    if (!isBareFileName(name)) throw new BadFileNameError(url);
+    return downloadAs(url, lastSegment(url), url);
+  }
+
+  async function downloadAs(url: string, name: string, shown: string = name): Promise<string> {
+    if (!isBareFileName(name)) throw new BadFileNameError(shown);
     if (!isDownloadable(url)) throw new RefusedAddressError(url);
     const target = join(await storageRoot(), DOWNLOAD_FOLDER, name);
     if (app.isAndroid) {
@@ -224,5 +233,5 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
     return Promise.all(numbers.map((n) => sendOne(n, text)));
   }
 
-  return { uploadF, isFile, downldF, getLatLng, sendSms };
+  return { uploadF, isFile, downldF, downloadAs: (url, name) => downloadAs(url, name), getLatLng, sendSms };
 }

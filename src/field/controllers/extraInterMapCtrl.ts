@@ -15,6 +15,7 @@ import type { GeoOptions, GeoPosition } from '../../platform/geolocation';
 import type { BubbleContent, LatLng, MapsService, PlacedMarker, RoadMap } from '../../platform/maps';
 import { telAddress } from '../../platform/dialer';
 import { fieldText as text, isRecord } from '../../core/records';
+import { mapsAppLink } from '../../platform/maps-links';
 
 export interface MapSynchro {
   /** The colleagues' markers for a project; never rejects. */
@@ -63,10 +64,7 @@ export function colleagueIcon(ic: unknown): string {
  * a "geo:" one on Android, the text URL-encoded; null elsewhere (a desktop browser has none).
  */
 export function routeAddress(destination: string, app: Pick<AppState, 'isIOS' | 'isAndroid'>): string | null {
-  const q = encodeURIComponent(destination);
-  if (app.isIOS) return `maps:?q=${q}`;
-  if (app.isAndroid) return `geo:?q=${q}`;
-  return null;
+  return mapsAppLink(destination, app);
 }
 
 /** A coordinate of a marker: a finite number, or a text that reads as one; null otherwise. */
