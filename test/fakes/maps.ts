@@ -5,6 +5,8 @@
  */
 import type {
   BubbleContent,
+  DirectionsOutcome,
+  DirectionsRequest,
   DrivingRoute,
   LatLng,
   MapsProvider,
@@ -27,7 +29,9 @@ export interface FakeRoadMap extends RoadMap {
   /** Every fitted view, in order: the points it was fitted to. */
   readonly fits: LatLng[][];
   readonly routes: DrivingRoute[];
-  /** What was done, in order: "marker", "fit", "route". */
+  /** Every view set, in order. */
+  readonly views: { center: LatLng; zoom: number }[];
+  /** What was done, in order: "marker", "fit", "route", "view". */
   readonly events: string[];
   readonly destroyed: boolean;
   /** Taps a button of the open bubble by its label. */
@@ -54,11 +58,34 @@ export interface FakeMaps {
   settleGeocode(outcome: LatLng[] | Error): void;
   /** Settles the oldest held route request. */
   settleRoute(outcome: 'route' | null): void;
+  /**
+   * How a trip is answered: "OK" with the stops in this order (positions in the request's list;
+   * the order given by default), another status name, or held until `settleDirections`.
+   */
+  directionsAnswer: (
+    request: DirectionsRequest,
+  ) => { status: 'OK'; stopOrder?: number[] } | string | 'pending';
+  /** Every trip asked, in order, as asked. */
+  readonly directionsRequests: DirectionsRequest[];
+  /** Settles the oldest held trip: "OK" (stops in the order given) or another status name. */
+  settleDirections(status: string): void;
 }
 
 export function fakeMaps(): FakeMaps {
   const heldGeocodes: Held<LatLng[]>[] = [];
   const heldRoutes: { from: LatLng; to: LatLng; held: Held<DrivingRoute | null> }[] = [];
+  const heldTrips: { request: DirectionsRequest; resolve(v: DirectionsOutcome): void }[] = [];
+
+  /** The outcome of a trip: a route between its ends when "OK" (an address end stands at 0, 0). */
+  function tripOutcome(request: DirectionsRequest, status: string, stopOrder?: number[]): DirectionsOutcome {
+    if (status !== 'OK') return { status, route: null };
+    const at = (p: DirectionsRequest['origin']) => (typeof p === 'string' ? { lat: 0, lng: 0 } : { ...p });
+    return {
+      status: 'OK',
+      route: { from: at(request.origin), to: at(request.destination) },
+      stopOrder: stopOrder ?? request.waypoints.map((_, i) => i),
+    };
+  }
 
   function roadMap(host: HTMLElement): FakeRoadMap {
     let bubble: FakeRoadMap['bubble'] = null;
@@ -70,6 +97,7 @@ export function fakeMaps(): FakeMaps {
       },
       fits: [],
       routes: [],
+      views: [],
       events: [],
       destroyed: false,
       addMarker(at, icon, onTap) {
@@ -98,6 +126,10 @@ export function fakeMaps(): FakeMaps {
         map.fits.push(points.map((p) => ({ lat: p.lat, lng: p.lng })));
         map.events.push('fit');
       },
+      setView(center, zoom) {
+        map.views.push({ center: { lat: center.lat, lng: center.lng }, zoom });
+        map.events.push('view');
+      },
       drawRoute(route) {
         map.routes.push(route);
         map.events.push('route');
@@ -121,6 +153,8 @@ export function fakeMaps(): FakeMaps {
     routeAnswer: () => 'route',
     geocodes: [],
     routeRequests: [],
+    directionsAnswer: () => ({ status: 'OK' }),
+    directionsRequests: [],
     maps: [],
     service: {
       async reverseGeocode() {
@@ -146,6 +180,18 @@ export function fakeMaps(): FakeMaps {
         }
         return Promise.resolve(outcome === null ? null : { from: { ...from }, to: { ...to } });
       },
+      drivingDirections(request) {
+        const asked = { ...request, waypoints: [...request.waypoints] };
+        fake.directionsRequests.push(asked);
+        const answer = fake.directionsAnswer(asked);
+        if (answer === 'pending')
+          return new Promise((resolve) => heldTrips.push({ request: asked, resolve }));
+        return Promise.resolve(
+          typeof answer === 'string'
+            ? tripOutcome(asked, answer)
+            : tripOutcome(asked, answer.status, answer.stopOrder),
+        );
+      },
     },
     provider: () => (fake.loaded ? fake.service : null),
     settleGeocode(outcome) {
@@ -158,6 +204,11 @@ export function fakeMaps(): FakeMaps {
       const next = heldRoutes.shift();
       if (!next) throw new Error('no route request held');
       next.held.resolve(outcome === null ? null : { from: { ...next.from }, to: { ...next.to } });
+    },
+    settleDirections(status) {
+      const next = heldTrips.shift();
+      if (!next) throw new Error('no trip held');
+      next.resolve(tripOutcome(next.request, status));
     },
   };
   return fake;
