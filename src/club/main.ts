@@ -9,7 +9,7 @@ import { typedCode } from '../ui/typed-code';
 import { readSettingsFile } from '../core/settings-file';
 import { isNativePlatform } from '../platform/app-capacitor';
 import { createDevice } from '../platform/device';
-import { systemClock } from '../platform/clock';
+import { systemClock, systemTimers } from '../platform/clock';
 import { errorText } from '../platform/errors';
 import { clubNavigationTable } from './club_model/routing';
 import { clubPage } from './pages';
@@ -37,7 +37,21 @@ async function main(): Promise<void> {
   guardEntries(router, clubNavigationTable, app);
 
   const vueApp = createShellApp(router, { appmb, app, material, dialog, platform: device.platform, nav });
-  vueApp.provide(SCREEN, { DB, MB, synchro, NT, app, ui, nav, observable });
+  vueApp.provide(SCREEN, {
+    DB,
+    MB,
+    synchro,
+    NT,
+    app,
+    ui,
+    nav,
+    observable,
+    timers: systemTimers,
+    camera: device.camera,
+    files: device.files,
+    deviceId: device.deviceId,
+    maps: device.maps,
+  });
   Object.assign(window, { appmb });
   await router.isReady();
   vueApp.mount('#app');

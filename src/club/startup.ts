@@ -98,6 +98,8 @@ export async function startClubEdition(deps: ClubStartupDeps): Promise<ClubStart
     seances_SC: {},
     evens: [],
     colorClb: { ...CALENDAR_COLOURS },
+    page: '',
+    trajetMap: null,
   });
   appmb.register('app', app);
   appmb.register('clubdata', app.clubdata);

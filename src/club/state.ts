@@ -69,6 +69,17 @@ export interface ClubAppState extends ShellState {
   colorClb: { s: string; e: string };
   /** The download progress that the shared utilities report, in percent. */
   progresdow: number;
+  /** The controller of the screen entered last, as the screens with a poll loop write it. */
+  page: string;
+  /** What the carpool detail hands the route map: the seance or event, the carpool, its passengers. */
+  trajetMap: TrajetMap | null;
+}
+
+/** The route map's data, written by the carpool detail just before it opens the map. */
+export interface TrajetMap {
+  p1: Record<string, unknown>;
+  p2: Record<string, unknown>;
+  p3: readonly Record<string, unknown>[];
 }
 
 /** A member id as the requests send it: a non-empty text or a number; nothing otherwise. */

@@ -206,14 +206,21 @@ export function createIonicNav(router: Router): IonicNav {
     bind(r) {
       ion = r;
     },
-    async go(state) {
+    async go(state, params, opts) {
+      const location = params
+        ? { name: state, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) }
+        : { name: state };
       if (fresh) {
         // After the history was cleared, the screen opened becomes the first one.
         fresh = false;
-        ionRouter().navigate({ name: state }, 'root', 'replace');
+        ionRouter().navigate(location, 'root', 'replace');
         return;
       }
-      await router.push({ name: state });
+      if (opts?.replace) {
+        ionRouter().navigate(location, 'back', 'replace');
+        return;
+      }
+      await router.push(location);
     },
     back: () => ionRouter().back(),
     backN: (n) => router.go(-n),

@@ -72,10 +72,16 @@ export interface UiPort {
   notice(text: string, durationMs?: number): Promise<void>;
 }
 
+/** The positional parameters of a state's address, by name (`p1`, `p2`). */
+export type NavParams = Readonly<Record<string, string | number>>;
+
 /** Navigation by state name; `N` is the edition's state names, so that a mistyped name fails the type check. */
 export interface NavPort<N extends string = string> {
-  /** Opens a state by name. */
-  go: (state: N) => Promise<void>;
+  /**
+   * Opens a state by name, with the parameters of its address; `replace` puts it in the place of the
+   * screen shown, so that no history entry leads back to that screen.
+   */
+  go: (state: N, params?: NavParams, opts?: { replace?: boolean }) => Promise<void>;
   /** Goes back one screen. */
   back(): void;
   /** Goes back n screens. */

@@ -290,6 +290,10 @@ export type NavOp = 'go' | 'back' | 'backN' | 'clearHistory' | 'clearCache';
 export interface NavCall {
   op: NavOp;
   arg?: string | number;
+  /** The parameters of a state opened with some. */
+  params?: Readonly<Record<string, string | number>>;
+  /** A state opened in the place of the one shown. */
+  replace?: true;
 }
 
 export interface FakeNav extends NavPort {
@@ -330,13 +334,19 @@ export function fakeNav(initial: string[] = []): FakeNav {
       (holds[op] ??= []).push(new Promise<void>((resolve) => (release = resolve)));
       return () => release();
     },
-    async go(state) {
-      calls.push({ op: 'go', arg: state });
+    async go(state, params, opts) {
+      calls.push({
+        op: 'go',
+        arg: state,
+        ...(params ? { params: { ...params } } : {}),
+        ...(opts?.replace ? { replace: true as const } : {}),
+      });
       await gate('go');
       if (historyCleared) {
         stack.splice(0, stack.length);
         historyCleared = false;
       }
+      if (opts?.replace) stack.pop();
       stack.push(state);
     },
     back() {

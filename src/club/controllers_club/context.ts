@@ -9,6 +9,11 @@ import type { ClubStateName } from '../club_model/routing';
 import type { ClubSynchro } from '../club_model/synchro';
 import type { ClubNT } from '../nt';
 import type { ClubAppState } from '../state';
+import type { Camera } from '../../platform/camera';
+import type { Timers } from '../../platform/clock';
+import type { DeviceIdentifier } from '../../platform/device-id';
+import type { FileSystem } from '../../platform/files';
+import type { MapsProvider } from '../../platform/maps';
 
 export interface ClubScreenContext {
   DB: ClubDB;
@@ -21,4 +26,14 @@ export interface ClubScreenContext {
   nav: NavPort<ClubStateName>;
   /** Makes the screen's state observable by its page (Vue's `reactive` in the app). */
   observable<T extends object>(value: T): T;
+  /** The timers of the poll loops (the comment feed, the carpool detail). */
+  timers?: Timers;
+  /** The camera and the photo library (the comment composer). */
+  camera?: Camera;
+  /** The app's files: the photos taken are copied into its data folder before they are sent. */
+  files?: FileSystem;
+  /** The device identifier sent with each comment photo. */
+  deviceId?: DeviceIdentifier;
+  /** The web maps service, null until its script has loaded (the carpool route map). */
+  maps?: MapsProvider;
 }
