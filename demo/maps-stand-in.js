@@ -450,8 +450,8 @@
     if (words === '') return null;
     var h = hash(place.trim().toLowerCase());
     return new LatLng(
-      anchor.lat() + ((h % 1000) / 1000 - 0.5) * 0.3,
-      anchor.lng() + ((Math.floor(h / 1000) % 1000) / 1000 - 0.5) * 0.4,
+      anchor.lat() + ((h % 1000) / 1000 - 0.5) * 0.8,
+      anchor.lng() + ((Math.floor(h / 1000) % 1000) / 1000 - 0.5) * 1.2,
     );
   }
   function distance(a, b) {

@@ -10,6 +10,7 @@ import type { FailureMode, FailureOptions } from '../core/failures';
 import type { LoggedRequest } from '../core/log';
 import { startCoreServer, type Edition } from '../core/server';
 import { summary } from '../core/uploads';
+import { MAPS_ASSETS } from '../maps-script';
 import { CLUB_ACTIONS, CLUB_ROUTES } from './actions';
 import { makeClubDataSet, type ClubDataSet } from './data';
 import type { ClubState } from './state';
@@ -70,6 +71,8 @@ function clubEdition(data: ClubDataSet, now: () => Date): Edition<ClubState> {
   return {
     routes: CLUB_ROUTES,
     actions: CLUB_ACTIONS,
+    // the stand-in of the web maps script, as the installer's demo server serves it
+    assets: MAPS_ASSETS,
     freshState: () => ({
       data: structuredClone(pristine),
       now,
