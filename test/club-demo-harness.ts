@@ -28,7 +28,9 @@ import { fakeMaps } from './fakes/maps';
 
 export const DEVICE_ID = 'a1b2c3d4-device';
 
-export async function clubDemoHarness(opts: { data?: ClubDataSet; stm?: number; evenMaxIm?: number } = {}) {
+export async function clubDemoHarness(
+  opts: { data?: ClubDataSet; stm?: number; evenMaxIm?: number; httpTimeout?: number } = {},
+) {
   const demo = await startClubDemoServer({
     data: opts.data ?? makeClubDataSet(),
     now: () => new Date('2025-10-06T10:00:00Z'),
@@ -42,7 +44,7 @@ export async function clubDemoHarness(opts: { data?: ClubDataSet; stm?: number; 
     },
     mapsScript: 'https://maps.test/api/js',
     customStyle: '',
-    httpTimeout: 2000,
+    httpTimeout: opts.httpTimeout ?? 2000,
   };
   const nav = fakeNav();
   const ui = fakeUi();

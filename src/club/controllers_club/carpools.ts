@@ -23,6 +23,7 @@ import {
   FEED_HEADERS,
   FEED_PAGE_SIZE,
   hasOlder,
+  isItemId,
   sameId,
   type FeedItem,
 } from './feed';
@@ -326,7 +327,8 @@ function carpoolDetail(kind: CarpoolKind) {
     /** Merges a passenger reply into the list shown. */
     function mergePassengers(reply: unknown): void {
       if (!Array.isArray(reply)) return;
-      const received: CarpoolPassenger[] = reply.filter(isPlainRecord).map((entry) => {
+      const entries = reply.filter(isPlainRecord).filter((entry) => isItemId(entry.ky));
+      const received: CarpoolPassenger[] = entries.map((entry) => {
         const prf = isPlainRecord(entry.prf) ? entry.prf : {};
         return {
           ...entry,

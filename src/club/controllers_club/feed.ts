@@ -40,6 +40,12 @@ export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
+/** An item id: a whole number, or a text of digits; anything else names no item. */
+export function isItemId(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value);
+}
+
 /** "+ de messages" shows while the feed's oldest id is below the oldest shown id. */
 export function hasOlder(state: Pick<FeedState<FeedItem>, 'items' | 'oldest' | 'minc'>): boolean {
   if (state.items.length === 0 || state.minc === null || state.minc === undefined) return false;
@@ -80,7 +86,13 @@ export function createPagedFeed<T extends FeedItem>(deps: PagedFeedDeps<T>): Pag
   function received(reply: unknown): { items: T[]; minc: unknown } | null {
     if (!isPlainRecord(reply)) return null;
     const coms = Array.isArray(reply.coms) ? reply.coms.filter(isPlainRecord) : [];
-    const items = coms.map(toItem).filter((item): item is T => item !== null);
+    const items: T[] = [];
+    for (const raw of coms) {
+      // an item without a usable id could never be told from another; an id given twice keeps its first
+      if (!isItemId(raw.cidc) || items.some((seen) => sameId(seen.cidc, raw.cidc))) continue;
+      const item = toItem(raw);
+      if (item !== null) items.push(item);
+    }
     return { items, minc: reply.minc };
   }
 
@@ -101,10 +113,7 @@ export function createPagedFeed<T extends FeedItem>(deps: PagedFeedDeps<T>): Pag
     if (!page) return;
     state.minc = page.minc;
     if (ud === 'd') {
-      const fresh: T[] = [];
-      for (const item of [...page.items].reverse()) {
-        if (!shownAlready(item) && !fresh.some((f) => sameId(f.cidc, item.cidc))) fresh.push(item);
-      }
+      const fresh = [...page.items].reverse().filter((item) => !shownAlready(item));
       if (fresh.length > 0) state.items = [...state.items, ...fresh];
     } else {
       const items = [...state.items];
