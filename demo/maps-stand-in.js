@@ -2,7 +2,8 @@
  * A stand-in for the web maps script, served by the demo installer server where the demo settings
  * point the app (`mapsScript`), so that a map shows with no network beyond this machine. It defines
  * the part of `google.maps` that the app uses: a road map drawn as a plain street grid, markers,
- * one information bubble, a view fitted to bounds, controls in the map's corners, driving routes drawn as lines, and a geocoder
+ * one information bubble, a view fitted to bounds, controls in the map's corners, driving routes (through
+ * stops, reordered when asked) drawn as lines, and a geocoder
  * that places each address at a point of its own near Paris, the same on every call. Texts given
  * to it are shown as text; nodes are shown as they are.
  */
@@ -477,23 +478,85 @@
   // --- driving routes ------------------------------------------------------------------------------------------
 
   function DirectionsService() {}
+  /**
+   * A place of a trip: a point as it is; an address text placed at a point of its own near the
+   * trip's anchor (the first point of the trip, else Paris), the same on every call. A text with
+   * nothing but blanks, commas and "france" in it names no place.
+   */
+  function tripPoint(place, anchor) {
+    if (place && typeof place === 'object' && place.location !== undefined) place = place.location;
+    if (typeof place !== 'string') return point(place);
+    var words = place
+      .toLowerCase()
+      .replace(/france/g, '')
+      .replace(/[\s,]+/g, '');
+    if (words === '') return null;
+    var h = hash(place.trim().toLowerCase());
+    return new LatLng(
+      anchor.lat() + ((h % 1000) / 1000 - 0.5) * 0.8,
+      anchor.lng() + ((Math.floor(h / 1000) % 1000) / 1000 - 0.5) * 1.2,
+    );
+  }
+  function distance(a, b) {
+    return Math.hypot(a.lat() - b.lat(), a.lng() - b.lng());
+  }
   DirectionsService.prototype.route = function (request, callback) {
-    var from = point(request.origin);
-    var to = point(request.destination);
-    var midLng = (from.lng() + to.lng()) / 2;
-    var result = {
-      request: request,
-      routes: [
-        {
-          overview_path: [from, new LatLng(from.lat(), midLng), new LatLng(to.lat(), midLng), to],
-          legs: [{ start_location: from, end_location: to }],
-        },
-      ],
-    };
-    return new Promise(function (resolve) {
+    var places = [request.origin, request.destination].concat(request.waypoints || []);
+    var anchorPlace = places.filter(function (p) {
+      return p && typeof p === 'object' && !('location' in p);
+    })[0];
+    var anchor = anchorPlace ? point(anchorPlace) : new LatLng(BASE);
+    var from = tripPoint(request.origin, anchor);
+    var to = tripPoint(request.destination, anchor);
+    var stops = (request.waypoints || []).map(function (w) {
+      return tripPoint(w, anchor);
+    });
+    var found = from && to && stops.every(Boolean);
+    var order = stops.map(function (_, i) {
+      return i;
+    });
+    if (found && request.optimizeWaypoints) {
+      // the nearest stop next, from the origin on
+      var left = order.slice();
+      var here = from;
+      order = [];
+      while (left.length) {
+        left.sort(function (a, b) {
+          return distance(here, stops[a]) - distance(here, stops[b]);
+        });
+        var next = left.shift();
+        order.push(next);
+        here = stops[next];
+      }
+    }
+    var status = found ? 'OK' : 'NOT_FOUND';
+    var path = [];
+    var legs = [];
+    if (found) {
+      var visits = [from]
+        .concat(
+          order.map(function (i) {
+            return stops[i];
+          }),
+        )
+        .concat([to]);
+      for (var k = 0; k + 1 < visits.length; k++) {
+        var a = visits[k];
+        var b = visits[k + 1];
+        var midLng = (a.lng() + b.lng()) / 2;
+        if (k === 0) path.push(a);
+        path.push(new LatLng(a.lat(), midLng), new LatLng(b.lat(), midLng), b);
+        legs.push({ start_location: a, end_location: b });
+      }
+    }
+    var result = found
+      ? { request: request, routes: [{ overview_path: path, legs: legs, waypoint_order: order }] }
+      : { request: request, routes: [] };
+    return new Promise(function (resolve, reject) {
       later(function () {
-        if (callback) callback(result, 'OK');
-        resolve(result);
+        if (callback) callback(found ? result : null, status);
+        if (found) resolve(result);
+        else reject(new Error('Directions request failed: ' + status));
       });
     });
   };

@@ -71,7 +71,8 @@ function clubEdition(data: ClubDataSet, now: () => Date): Edition<ClubState> {
   return {
     routes: CLUB_ROUTES,
     actions: CLUB_ACTIONS,
-    // the stand-in of the web maps script, for the venue maps of the club's details
+    // the stand-in of the web maps script, as the installer's demo server serves it, for the venue maps
+    // of the club's details and the carpool route map
     assets: MAPS_ASSETS,
     freshState: () => ({
       data: structuredClone(pristine),

@@ -9,7 +9,7 @@ import { typedCode } from '../ui/typed-code';
 import { readSettingsFile } from '../core/settings-file';
 import { isNativePlatform } from '../platform/app-capacitor';
 import { createDevice } from '../platform/device';
-import { systemClock } from '../platform/clock';
+import { systemClock, systemTimers } from '../platform/clock';
 import { errorText } from '../platform/errors';
 import { clubNavigationTable } from './club_model/routing';
 import { clubPage } from './pages';
@@ -49,6 +49,10 @@ async function main(): Promise<void> {
     log: (...args: unknown[]) => console.log(...args),
     maps: device.maps,
     dialer: device.dialer,
+    timers: systemTimers,
+    camera: device.camera,
+    files: device.files,
+    deviceId: device.deviceId,
   });
   Object.assign(window, { appmb });
   await router.isReady();

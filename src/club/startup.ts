@@ -101,6 +101,8 @@ export async function startClubEdition(deps: ClubStartupDeps): Promise<ClubStart
     paiment: [],
     D_paiment: null,
     D_tranche: null,
+    page: '',
+    trajetMap: null,
   });
   appmb.register('app', app);
   appmb.register('clubdata', app.clubdata);

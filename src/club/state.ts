@@ -67,8 +67,6 @@ export interface ClubAppState extends ShellState {
   evens: unknown[];
   /** The calendar's row colours: `s` for seances, `e` for events. */
   colorClb: { s: string; e: string };
-  /** The controller name of the club's event detail, carpool or route map screen last entered. */
-  page?: string;
   /** The download progress that the shared utilities report, in percent. */
   progresdow: number;
   /** The membership years that the year list received, for the year detail. */
@@ -76,6 +74,18 @@ export interface ClubAppState extends ShellState {
   /** The membership year and the instalment chosen in the year detail, for the instalment detail. */
   D_paiment: unknown;
   D_tranche: unknown;
+  /** The controller of the club's event detail, carpool or route map screen entered last, as the screens
+   * with a poll loop write it (a loop stops when another screen is entered). */
+  page: string;
+  /** What the carpool detail hands the route map: the seance or event, the carpool, its passengers. */
+  trajetMap: TrajetMap | null;
+}
+
+/** The route map's data, written by the carpool detail just before it opens the map. */
+export interface TrajetMap {
+  p1: Record<string, unknown>;
+  p2: Record<string, unknown>;
+  p3: readonly Record<string, unknown>[];
 }
 
 /** A member id as the requests send it: a non-empty text or a number; nothing otherwise. */

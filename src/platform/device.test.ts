@@ -21,6 +21,7 @@ const FACILITIES: (keyof Device)[] = [
   'camera',
   'scanner',
   'push',
+  'deviceId',
 ];
 
 describe('the device layer', () => {

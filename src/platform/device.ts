@@ -47,6 +47,7 @@ import { createWebScanner } from './scanner-web';
 import type { PushTopics } from './push';
 import { createCapacitorPushTopics } from './push-capacitor';
 import { createWebPushTopics } from './push-web';
+import { createCapacitorDeviceId, createWebDeviceId, type DeviceIdentifier } from './device-id';
 
 /** Every facility of the device layer. */
 export interface Device {
@@ -70,6 +71,8 @@ export interface Device {
   scanner: BarcodeScanner;
   /** Push messaging by topic (the club's member topic); the browser's only logs. */
   push: PushTopics;
+  /** The device identifier: the phone's own, or one kept in the browser's storage. */
+  deviceId: DeviceIdentifier;
 }
 
 export interface DeviceOptions {
@@ -81,12 +84,13 @@ export interface DeviceOptions {
 }
 
 function nativeDevice(): Device {
+  const storage = createCapacitorKeyValueStore();
   return {
     platform: createCapacitorAppPlatform(),
     sqlite: createCapacitorSqliteDriver(),
     http: createCapacitorHttpClient(),
     network: createCapacitorNetworkInfo(),
-    storage: createCapacitorKeyValueStore(),
+    storage,
     secureStore: createCapacitorSecureStore(),
     geolocation: createCapacitorGeolocation(),
     gpsDialog: createCapacitorGpsDialog(),
@@ -100,18 +104,20 @@ function nativeDevice(): Device {
     camera: createCapacitorCamera(),
     scanner: createCapacitorScanner(),
     push: createCapacitorPushTopics(),
+    deviceId: createCapacitorDeviceId(storage),
   };
 }
 
 function webDevice(options: DeviceOptions): Device {
   // The transfers and the document viewer work on the files of this one file system.
   const files = createWebFileSystem();
+  const storage = createWebKeyValueStore();
   return {
     platform: createWebAppPlatform(),
     sqlite: createWebSqliteDriver(),
     http: createFetchHttpClient(),
     network: createWebNetworkInfo(),
-    storage: createWebKeyValueStore(),
+    storage,
     secureStore: createWebSecureStore(),
     geolocation: createWebGeolocation(),
     gpsDialog: createWebGpsDialog(),
@@ -125,6 +131,7 @@ function webDevice(options: DeviceOptions): Device {
     camera: createWebCamera(),
     scanner: createWebScanner({ prompt: options.typedCode }),
     push: createWebPushTopics(),
+    deviceId: createWebDeviceId(storage),
   };
 }
 

@@ -3,7 +3,16 @@
  * defines once it has loaded: its geocoder, and a road map with markers, one
  * information bubble, a fitted view and driving routes.
  */
-import type { BubbleContent, DrivingRoute, LatLng, MapsProvider, MapsService, PlacedMarker } from './maps';
+import type {
+  BubbleContent,
+  DirectionsOutcome,
+  DrivingRoute,
+  LatLng,
+  MapsProvider,
+  MapsService,
+  PlacedMarker,
+  TripPlace,
+} from './maps';
 
 type Geocoding = Pick<typeof google.maps, 'Geocoder'>;
 type Drawing = Pick<
@@ -232,7 +241,59 @@ export function googleMapsService(maps: MapsNamespace, options: GoogleMapsOption
         pending?.catch?.(() => resolve(null));
       });
     },
+
+    drivingDirections(request) {
+      let service: google.maps.DirectionsService;
+      try {
+        service = new (drawing().DirectionsService)();
+      } catch {
+        return Promise.resolve({ status: 'UNKNOWN_ERROR', route: null });
+      }
+      return new Promise<DirectionsOutcome>((resolve) => {
+        const pending = service.route(
+          {
+            origin: tripPlace(request.origin),
+            destination: tripPlace(request.destination),
+            waypoints: request.waypoints.map((place) => ({ location: tripPlace(place), stopover: true })),
+            optimizeWaypoints: request.optimizeWaypoints,
+            travelMode: 'DRIVING' as google.maps.TravelMode,
+          },
+          (result, status) => {
+            const first = status === 'OK' ? result?.routes[0] : undefined;
+            if (!result || !first) return resolve({ status: String(status), route: null });
+            const legs = first.legs;
+            const start = legs[0]?.start_location;
+            const end = legs[legs.length - 1]?.end_location;
+            const route: DrivingRoute = {
+              from: start ? { lat: start.lat(), lng: start.lng() } : pointOf(request.origin),
+              to: end ? { lat: end.lat(), lng: end.lng() } : pointOf(request.destination),
+            };
+            // the renderer draws the first route of the reply
+            directionsOf.set(route, result);
+            const order = first.waypoint_order ?? [];
+            resolve({
+              status: 'OK',
+              route,
+              stopOrder:
+                order.length === request.waypoints.length ? [...order] : request.waypoints.map((_, i) => i),
+            });
+          },
+        );
+        // the callback reports the outcome; the returned promise rejects as well on a refusal
+        pending?.catch?.(() => undefined);
+      });
+    },
   };
+}
+
+/** A trip place as the directions service takes it: the address text, or the point. */
+function tripPlace(place: TripPlace): string | google.maps.LatLngLiteral {
+  return typeof place === 'string' ? place : { lat: place.lat, lng: place.lng };
+}
+
+/** The point of a place given as one; an address text has none of its own (0, 0). */
+function pointOf(place: TripPlace): LatLng {
+  return typeof place === 'string' ? { lat: 0, lng: 0 } : { lat: place.lat, lng: place.lng };
 }
 
 /** Gives the service once the maps script has loaded, null before. */

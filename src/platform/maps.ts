@@ -12,7 +12,32 @@ export interface MapsService {
   createMap(host: HTMLElement): RoadMap;
   /** A driving route between two points; null when the service finds none or fails. Never rejects. */
   drivingRoute(from: LatLng, to: LatLng): Promise<DrivingRoute | null>;
+  /**
+   * One driving trip from the origin through the stops to the destination, the stops reordered by
+   * the service for the shortest trip when asked. Never rejects: a refusal is its status.
+   */
+  drivingDirections(request: DirectionsRequest): Promise<DirectionsOutcome>;
 }
+
+/** A place of a trip: an address text, read by the service, or a point. */
+export type TripPlace = string | LatLng;
+
+/** A driving trip as the directions service is asked for it. */
+export interface DirectionsRequest {
+  origin: TripPlace;
+  destination: TripPlace;
+  /** The stops on the way, in the order given. */
+  waypoints: readonly TripPlace[];
+  /** Lets the service reorder the stops for the shortest trip. */
+  optimizeWaypoints: boolean;
+}
+
+/**
+ * The service's answer: "OK" with the first route of the reply and the order in which it visits the
+ * stops (positions in the request's list), or the status name the service gave, as it gave it.
+ */
+export type DirectionsOutcome =
+  { status: 'OK'; route: DrivingRoute; stopOrder: number[] } | { status: string; route: null };
 
 /** A point in decimal degrees. */
 export interface LatLng {

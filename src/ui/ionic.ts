@@ -211,12 +211,16 @@ export function createIonicNav(router: Router): IonicNav {
     bind(r) {
       ion = r;
     },
-    async go(state, params) {
+    async go(state, params, opts) {
       const target = params ? { name: state, params: pathParams(params) } : { name: state };
       if (fresh) {
         // After the history was cleared, the screen opened becomes the first one.
         fresh = false;
         ionRouter().navigate(target, 'root', 'replace');
+        return;
+      }
+      if (opts?.replace) {
+        ionRouter().navigate(target, 'back', 'replace');
         return;
       }
       await router.push(target);

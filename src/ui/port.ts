@@ -79,8 +79,11 @@ export type StateParams = Readonly<Record<string, string | number>>;
 
 /** Navigation by state name; `N` is the edition's state names, so that a mistyped name fails the type check. */
 export interface NavPort<N extends string = string> {
-  /** Opens a state by name, with the parameters its path carries. */
-  go: (state: N, params?: StateParams) => Promise<void>;
+  /**
+   * Opens a state by name, with the parameters its path carries; `replace` puts it in the place of the
+   * screen shown, so that no history entry leads back to that screen.
+   */
+  go: (state: N, params?: StateParams, opts?: { replace?: boolean }) => Promise<void>;
   /** Goes back one screen. */
   back(): void;
   /** Goes back n screens. */

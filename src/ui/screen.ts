@@ -1,9 +1,14 @@
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 
-/** A controller: built afresh on every entry to its screen; `enter` runs its entry steps. */
+/**
+ * A controller: built afresh on every entry to its screen; `enter` runs its entry steps, `leave`
+ * ends what the visit started (a poll loop, late completions) as the screen starts to go. `leave` asks
+ * nothing: a screen's own leave question is a handler of its own.
+ */
 export interface Controller {
   enter?(): void | Promise<void>;
+  leave?(): void;
 }
 
 /**
@@ -34,6 +39,7 @@ export function screenBinding<X>(edition: string): ScreenBinding<X> {
         ctrl.value = c;
         void c.enter?.();
       });
+      onIonViewWillLeave(() => ctrl.value?.leave?.());
       return ctrl;
     },
   };

@@ -5,6 +5,8 @@
  */
 import type {
   BubbleContent,
+  DirectionsOutcome,
+  DirectionsRequest,
   DrivingRoute,
   LatLng,
   MapCorner,
@@ -59,11 +61,34 @@ export interface FakeMaps {
   settleGeocode(outcome: LatLng[] | Error): void;
   /** Settles the oldest held route request. */
   settleRoute(outcome: 'route' | null): void;
+  /**
+   * How a trip is answered: "OK" with the stops in this order (positions in the request's list;
+   * the order given by default), another status name, or held until `settleDirections`.
+   */
+  directionsAnswer: (
+    request: DirectionsRequest,
+  ) => { status: 'OK'; stopOrder?: number[] } | string | 'pending';
+  /** Every trip asked, in order, as asked. */
+  readonly directionsRequests: DirectionsRequest[];
+  /** Settles the oldest held trip: "OK" (stops in the order given) or another status name. */
+  settleDirections(status: string): void;
 }
 
 export function fakeMaps(): FakeMaps {
   const heldGeocodes: Held<LatLng[]>[] = [];
   const heldRoutes: { from: LatLng; to: LatLng; held: Held<DrivingRoute | null> }[] = [];
+  const heldTrips: { request: DirectionsRequest; resolve(v: DirectionsOutcome): void }[] = [];
+
+  /** The outcome of a trip: a route between its ends when "OK" (an address end stands at 0, 0). */
+  function tripOutcome(request: DirectionsRequest, status: string, stopOrder?: number[]): DirectionsOutcome {
+    if (status !== 'OK') return { status, route: null };
+    const at = (p: DirectionsRequest['origin']) => (typeof p === 'string' ? { lat: 0, lng: 0 } : { ...p });
+    return {
+      status: 'OK',
+      route: { from: at(request.origin), to: at(request.destination) },
+      stopOrder: stopOrder ?? request.waypoints.map((_, i) => i),
+    };
+  }
 
   function roadMap(host: HTMLElement): FakeRoadMap {
     let bubble: FakeRoadMap['bubble'] = null;
@@ -136,6 +161,8 @@ export function fakeMaps(): FakeMaps {
     routeAnswer: () => 'route',
     geocodes: [],
     routeRequests: [],
+    directionsAnswer: () => ({ status: 'OK' }),
+    directionsRequests: [],
     maps: [],
     service: {
       async reverseGeocode() {
@@ -161,6 +188,18 @@ export function fakeMaps(): FakeMaps {
         }
         return Promise.resolve(outcome === null ? null : { from: { ...from }, to: { ...to } });
       },
+      drivingDirections(request) {
+        const asked = { ...request, waypoints: [...request.waypoints] };
+        fake.directionsRequests.push(asked);
+        const answer = fake.directionsAnswer(asked);
+        if (answer === 'pending')
+          return new Promise((resolve) => heldTrips.push({ request: asked, resolve }));
+        return Promise.resolve(
+          typeof answer === 'string'
+            ? tripOutcome(asked, answer)
+            : tripOutcome(asked, answer.status, answer.stopOrder),
+        );
+      },
     },
     provider: () => (fake.loaded ? fake.service : null),
     settleGeocode(outcome) {
@@ -173,6 +212,11 @@ export function fakeMaps(): FakeMaps {
       const next = heldRoutes.shift();
       if (!next) throw new Error('no route request held');
       next.held.resolve(outcome === null ? null : { from: { ...next.from }, to: { ...next.to } });
+    },
+    settleDirections(status) {
+      const next = heldTrips.shift();
+      if (!next) throw new Error('no trip held');
+      next.resolve(tripOutcome(next.request, status));
     },
   };
   return fake;

@@ -293,6 +293,8 @@ export interface NavCall {
   arg?: string | number;
   /** The state's parameters, when `go` was given any. */
   params?: StateParams;
+  /** A state opened in the place of the one shown. */
+  replace?: true;
 }
 
 export interface FakeNav extends NavPort {
@@ -333,13 +335,19 @@ export function fakeNav(initial: string[] = []): FakeNav {
       (holds[op] ??= []).push(new Promise<void>((resolve) => (release = resolve)));
       return () => release();
     },
-    async go(state, params) {
-      calls.push(params ? { op: 'go', arg: state, params: { ...params } } : { op: 'go', arg: state });
+    async go(state, params, opts) {
+      calls.push({
+        op: 'go',
+        arg: state,
+        ...(params ? { params: { ...params } } : {}),
+        ...(opts?.replace ? { replace: true as const } : {}),
+      });
       await gate('go');
       if (historyCleared) {
         stack.splice(0, stack.length);
         historyCleared = false;
       }
+      if (opts?.replace) stack.pop();
       stack.push(state);
     },
     back() {

@@ -24,8 +24,13 @@ export interface ClubSynchro extends ClubWriters {
   url(q: string, data?: unknown, base?: string): string;
   /** The member form: the action, the member id, "&", then the pairs. */
   urla(q: string, data?: unknown): string;
-  /** Sends an address without a body: a POST with "g" (the default), a GET otherwise. */
-  http<T = unknown>(address: string, ignored?: unknown, method?: string): Promise<T>;
+  /** Sends an address without a body: a POST with "g" (the default), a GET otherwise; with the headers given. */
+  http<T = unknown>(
+    address: string,
+    ignored?: unknown,
+    method?: string,
+    headers?: Record<string, string>,
+  ): Promise<T>;
   /** Resolves true when the probe answers exactly "ok"; rejects false otherwise. */
   check(): Promise<true>;
   base(): ClubKeyMaps;
@@ -56,7 +61,7 @@ export function createClubSynchro(deps: ClubSynchroDeps): ClubSynchro {
   return {
     url,
     urla,
-    http: (address, ignored, method) => transport.http(address, ignored, method),
+    http: (address, ignored, method, headers) => transport.http(address, ignored, method, headers),
     check: () => transport.check(),
     base: () => CLUB_KEY_MAPS,
     lier,

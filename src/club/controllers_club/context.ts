@@ -11,6 +11,10 @@ import type { ClubStateName } from '../club_model/routing';
 import type { ClubSynchro } from '../club_model/synchro';
 import type { ClubNT } from '../nt';
 import type { ClubAppState } from '../state';
+import type { Camera } from '../../platform/camera';
+import type { Timers } from '../../platform/clock';
+import type { DeviceIdentifier } from '../../platform/device-id';
+import type { FileSystem } from '../../platform/files';
 
 export interface ClubScreenContext {
   DB: ClubDB;
@@ -25,8 +29,16 @@ export interface ClubScreenContext {
   observable<T extends object>(value: T): T;
   /** Where the screens tell what nobody is shown (a failed write, a missing facility). */
   log?(...args: unknown[]): void;
-  /** The web maps service, null until its script has loaded. */
+  /** The web maps service, null until its script has loaded (the venue maps, the carpool route map). */
   maps?: MapsProvider;
   /** Hands a link to the system (the phone's maps application). */
   dialer?: Dialer;
+  /** The timers of the poll loops (the comment feed, the carpool detail). */
+  timers?: Timers;
+  /** The camera and the photo library (the comment composer). */
+  camera?: Camera;
+  /** The app's files: the photos taken are copied into its data folder before they are sent. */
+  files?: FileSystem;
+  /** The device identifier sent with each comment photo. */
+  deviceId?: DeviceIdentifier;
 }

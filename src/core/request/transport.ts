@@ -74,7 +74,12 @@ export function describeFailure(error: unknown): string {
 
 export interface Transport {
   synch<T = unknown>(address: string, data?: unknown, flag?: string): Promise<Reply<T>>;
-  http<T = unknown>(address: string, ignored?: unknown, flag?: string): Promise<T>;
+  http<T = unknown>(
+    address: string,
+    ignored?: unknown,
+    flag?: string,
+    headers?: Record<string, string>,
+  ): Promise<T>;
   check(): Promise<true>;
   checkTM_o(): Promise<1 | 0>;
   checkTM(): Promise<1>;
@@ -137,8 +142,8 @@ export function createTransport(deps: TransportDeps): Transport {
           : await send('POST', address, text, FORM_HEADERS);
       return reply as Reply<T>;
     },
-    async http<T>(address: string, _ignored?: unknown, flag = 'g') {
-      const reply = await send(flag === 'g' ? 'POST' : 'GET', address, undefined);
+    async http<T>(address: string, _ignored?: unknown, flag = 'g', headers?: Record<string, string>) {
+      const reply = await send(flag === 'g' ? 'POST' : 'GET', address, undefined, headers);
       return reply.data as T;
     },
     async check() {

@@ -233,7 +233,7 @@ export function extraTransfertCtrl(ctx: ScreenContext<TransferSynchro>) {
    * kept before, "Non" drops the kept ones); otherwise drops the kept ones. Goes back once that is written;
    * when it cannot be, stays and says so.
    */
-  async function leave(): Promise<void> {
+  async function leaveCheck(): Promise<void> {
     if (state.busy) return;
     state.busy = true;
     try {
@@ -277,7 +277,7 @@ export function extraTransfertCtrl(ctx: ScreenContext<TransferSynchro>) {
     openZoom,
     closeZoom,
     sendPhotos,
-    leave,
+    leaveCheck,
   };
 }
 

@@ -1,17 +1,17 @@
 /**
- * Taking photos on a field screen: the "PHOTO" action sheet (camera or library), the picker at
- * quality 50, and the copy of each photo into the app's private data folder under a name made of
- * the time in milliseconds at which the picker returned it. The closure screen describes each copy
- * in its capture popup as a `CapturedPhoto`; a screen that keeps no copy (the photo transfer,
- * which reads the picked files themselves) uses the sheet and the picker alone.
- *
- * A cancelled or failed picker and a failed copy add nothing and show nothing; a failed copy is
- * logged. Copies are never deleted here.
+ * Taking photos on a field screen: the shared photo capture (core/photo-capture) with the field's
+ * "PHOTO" sheet. The closure screen describes each copy in its capture popup as a `CapturedPhoto`.
  */
-import type { Camera, PickedPhoto } from '../../platform/camera';
-import { filePath, type FileSystem } from '../../platform/files';
 import type { UiPort } from '../../ui/port';
-import type { Clock } from '../../platform/clock';
+import { askPhotoSourceIn, type PhotoSource } from '../../core/photo-capture';
+
+export {
+  createPhotoCapture,
+  PHOTO_QUALITY,
+  type PhotoCapture,
+  type PhotoCaptureOptions,
+  type PhotoSource,
+} from '../../core/photo-capture';
 
 /** A photo taken for a closure (and, with its kind's name as `t`, for a survey sheet). */
 export interface CapturedPhoto {
@@ -25,8 +25,6 @@ export interface CapturedPhoto {
   u: string;
 }
 
-export const PHOTO_QUALITY = 50;
-
 export const PHOTO_SHEET = {
   title: 'PHOTO',
   camera: 'Prendre une photo',
@@ -34,102 +32,7 @@ export const PHOTO_SHEET = {
   cancel: 'Annuler',
 };
 
-/** Where a photo comes from: the camera (one photo) or the photo library. */
-export type PhotoSource = 'camera' | 'library';
-
 /** The "PHOTO" action sheet; resolves the source tapped, or null for "Annuler". */
-export async function askPhotoSource(ui: Pick<UiPort, 'actionSheet'>): Promise<PhotoSource | null> {
-  const tapped = await ui.actionSheet({
-    title: PHOTO_SHEET.title,
-    buttons: [
-      { text: PHOTO_SHEET.camera },
-      { text: PHOTO_SHEET.library },
-      { text: PHOTO_SHEET.cancel, role: 'cancel' },
-    ],
-  });
-  return tapped === 0 ? 'camera' : tapped === 1 ? 'library' : null;
-}
-
-export interface PhotoCaptureOptions {
-  /** The camera and the photo library; without one, nothing is ever taken. */
-  camera?: Camera;
-  /** The file system with the app's private data folder; without one, every copy fails. */
-  files?: Pick<FileSystem, 'dataFolder' | 'write' | 'copy' | 'read'>;
-  /** The phone's clock. */
-  now: Clock;
-  log(...args: unknown[]): void;
-  /** What follows the time in a copy's name: ".jpg" for a closure, "_e.jpg" for a survey sheet. */
-  suffix: string;
-}
-
-export type PhotoCapture = ReturnType<typeof createPhotoCapture>;
-
-/** One capture per screen visit: the names it gives are its own for the whole visit. */
-export function createPhotoCapture(options: PhotoCaptureOptions) {
-  /** The last photo time named on this visit, so that photos picked together get names of their own. */
-  let lastPhotoTime = 0;
-
-  /**
-   * The photos taken or picked at quality 50 (at most `limit` from the library, when given); none when
-   * cancelled, when the picker fails or without a camera.
-   */
-  async function pick(source: PhotoSource, limit?: number): Promise<PickedPhoto[]> {
-    const camera = options.camera;
-    if (!camera) return [];
-    try {
-      if (source === 'camera') {
-        const photo = await camera.takePhoto({ quality: PHOTO_QUALITY });
-        return photo ? [photo] : [];
-      }
-      return await camera.pickFromLibrary(
-        limit === undefined ? { quality: PHOTO_QUALITY } : { quality: PHOTO_QUALITY, limit },
-      );
-    } catch {
-      return [];
-    }
-  }
-
-  /** A name of its own for each photo: the time in milliseconds, moved on when two fall in the same one. */
-  function photoName(returnedAt: number): string {
-    lastPhotoTime = Math.max(returnedAt, lastPhotoTime + 1);
-    return `${lastPhotoTime}${options.suffix}`;
-  }
-
-  /** Copies the photo into the app's private data folder under `name`; rejects when it cannot. */
-  async function copy(photo: PickedPhoto, name: string): Promise<void> {
-    const files = options.files;
-    if (!files) throw new Error('aucun dossier de données');
-    const target = filePath(await files.dataFolder(), name);
-    if (photo.bytes) await files.write(target, photo.bytes);
-    else await files.copy(photo.path, target);
-  }
-
-  /**
-   * Takes or picks photos and copies each into the data folder; `copied` runs with each copy's
-   * name, one after the other, before the next photo is copied. A photo whose copy fails is skipped.
-   */
-  async function capture(source: PhotoSource, copied: (name: string) => Promise<void>): Promise<void> {
-    const photos = await pick(source);
-    if (photos.length === 0) return;
-    const returnedAt = options.now().getTime();
-    for (const photo of photos) {
-      const name = photoName(returnedAt);
-      try {
-        await copy(photo, name);
-      } catch (error) {
-        options.log('Copie de la photo impossible', error);
-        continue;
-      }
-      await copied(name);
-    }
-  }
-
-  /** The bytes of a photo's copy in the data folder, for a page to show. */
-  async function read(name: string): Promise<Uint8Array> {
-    const files = options.files;
-    if (!files) throw new Error('aucun dossier de données');
-    return files.read(filePath(await files.dataFolder(), name));
-  }
-
-  return { pick, capture, read };
+export function askPhotoSource(ui: Pick<UiPort, 'actionSheet'>): Promise<PhotoSource | null> {
+  return askPhotoSourceIn(ui, PHOTO_SHEET);
 }

@@ -72,7 +72,7 @@ type Screen = Awaited<ReturnType<typeof transferScreen>>;
 
 /** Taps the back arrow and answers the leave question with `button`. */
 async function leaveWith(s: Screen, button: string) {
-  const leaving = s.ctrl.leave();
+  const leaving = s.ctrl.leaveCheck();
   const popup = await s.h.ui.waitForPopup();
   expect([popup.kind, popup.title, popup.text, popup.buttons.map((b) => b.text)]).toEqual([
     'confirm',
@@ -271,7 +271,7 @@ describe('leaving with the back arrow', () => {
       [3, 'a'],
     ]);
     // kept photos are not sent yet: leaving at once asks again
-    const leaving = again.leave();
+    const leaving = again.leaveCheck();
     expect((await s.h.ui.waitForPopup()).title).toBe(LEAVE.title);
     s.h.ui.last()?.dismiss();
     await leaving;
@@ -296,7 +296,7 @@ describe('leaving with the back arrow', () => {
   it('goes back at once, dropping the kept rows, with no photo on screen', async () => {
     const s = await transferScreen();
     await s.h.DB.insert({ into: s.h.DB.t_inter_transf, data: { itr: 999, dtf: 1, pic: 'other' } });
-    await s.ctrl.leave();
+    await s.ctrl.leaveCheck();
     expect(s.h.ui.popups).toEqual([]);
     expect(s.h.nav.current()).toBe('app.kr_inter_info_menu');
     // another intervention's kept photos stay
@@ -344,7 +344,7 @@ describe('leaving with the back arrow', () => {
     unreadable = true;
     s.ctrl = await s.open();
     expect(s.h.ui.notices.map((n) => n.text)).toEqual([TEXT_KEPT_UNREAD]);
-    await s.ctrl.leave();
+    await s.ctrl.leaveCheck();
     expect((await s.kept()).map((r) => r.pic)).toEqual(['kept']);
 
     s.ctrl = await s.open();
