@@ -151,7 +151,9 @@ describe('the club edition start-up', () => {
   });
 
   it('gives the maps script the configured key, and loads nothing without one', async () => {
-    const { maps } = await start();
+    // the page of this file is shared: the starts before this one loaded the shipped key's script
+    document.getElementById('scriptMap')?.remove();
+    const { maps } = await start(async () => withClubdata({ mapKey: '' }));
     expect(maps.loadedKey).toBeNull();
     expect(document.getElementById('scriptMap')).toBeNull();
     const keyed = await start(async () => withClubdata({ mapKey: 'CLE-CLUB' }));
