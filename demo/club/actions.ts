@@ -15,7 +15,7 @@
  *
  * To add an action: one entry in CLUB_ACTIONS with its route, its method, its normal answer and its refusal.
  */
-import { connectionProbe, type ActionHandler } from '../core/actions';
+import { connectionProbe } from '../core/actions';
 import { json, text } from '../core/replies';
 import { addressesOf, type Route } from '../core/routes';
 import { PHOTO_FIELD } from '../core/uploads';
@@ -39,13 +39,9 @@ import {
   TRUE,
   type Kind,
 } from './requests';
-import type { ClubState, RollCallWrite } from './state';
+import type { ClubActionHandler, ClubRouteName, ClubSettingName, ClubState, RollCallWrite } from './state';
 
-/** The names of the club's settings for the server's addresses. */
-export type ClubSettingName = 'url' | 'urla' | 'urlc' | 'chck';
-
-/** The routes: the settings' addresses, and `img`, the folder of the pictures that the records name. */
-export type ClubRouteName = ClubSettingName | 'img';
+export type { ClubActionHandler, ClubRouteName, ClubSettingName } from './state';
 
 export const CLUB_SETTING_ROUTES: Record<ClubSettingName, Route> = {
   url: { path: '/club/' },
@@ -63,8 +59,6 @@ export const CLUB_ROUTES: Record<ClubRouteName, Route> = {
 export function clubDemoAddresses(origin: string): Record<ClubSettingName, string> {
   return addressesOf(CLUB_SETTING_ROUTES, origin);
 }
-
-export type ClubActionHandler = ActionHandler<ClubState, ClubRouteName>;
 
 /** The ids of a comma-separated list ("" is none). */
 function idList(value: string): string[] {

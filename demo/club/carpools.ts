@@ -4,7 +4,6 @@
  */
 import type { ActionRequest } from '../core/actions';
 import type { Reply } from '../core/replies';
-import type { ClubActionHandler } from './actions';
 import { messageDate, type Carpool } from './data';
 import { cancelled, recordOf } from './records';
 import {
@@ -22,7 +21,7 @@ import {
   TRUE,
   type Kind,
 } from './requests';
-import type { CarpoolWrite, ClubState } from './state';
+import type { CarpoolWrite, ClubActionHandler, ClubState } from './state';
 
 export function carpoolActions(kind: Kind): Record<string, ClubActionHandler> {
   const prefix = kind === 'seance' ? 'seance' : 'even';

@@ -1,4 +1,5 @@
 /** What the demo club server's actions keep: the data set they change, its clock, and the writes they accepted. */
+import type { ActionHandler } from '../core/actions';
 import type { FormPart } from '../core/uploads';
 import type { ClubDataSet } from './data';
 
@@ -77,3 +78,12 @@ export interface ClubState {
   carpoolChanges: CarpoolWrite[];
   rollCalls: RollCallWrite[];
 }
+
+/** The names of the club's settings for the server's addresses. */
+export type ClubSettingName = 'url' | 'urla' | 'urlc' | 'chck';
+
+/** The routes: the settings' addresses, and `img`, the folder of the pictures that the records name. */
+export type ClubRouteName = ClubSettingName | 'img';
+
+/** A club action, over the state that the club's actions keep. */
+export type ClubActionHandler = ActionHandler<ClubState, ClubRouteName>;
