@@ -8,7 +8,7 @@
  * The event detail builds one feed per visit, starts it once its map is built and ends it when the
  * screen is left.
  */
-import { createPhotoCapture, type PhotoSheet } from '../../core/photo-capture';
+import { createPhotoCapture, type PhotoSheet } from '../../ui/photo-capture';
 import { HTTP_GET } from '../../core/request/transport';
 import { systemTimers } from '../../platform/clock';
 import { errorText } from '../../platform/errors';

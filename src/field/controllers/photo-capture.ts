@@ -3,7 +3,7 @@
  * "PHOTO" sheet. The closure screen describes each copy in its capture popup as a `CapturedPhoto`.
  */
 import type { UiPort } from '../../ui/port';
-import { askPhotoSourceIn, type PhotoSource } from '../../core/photo-capture';
+import { askPhotoSourceIn, type PhotoSource } from '../../ui/photo-capture';
 
 export {
   createPhotoCapture,
@@ -11,7 +11,7 @@ export {
   type PhotoCapture,
   type PhotoCaptureOptions,
   type PhotoSource,
-} from '../../core/photo-capture';
+} from '../../ui/photo-capture';
 
 /** A photo taken for a closure (and, with its kind's name as `t`, for a survey sheet). */
 export interface CapturedPhoto {

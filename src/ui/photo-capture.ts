@@ -10,7 +10,7 @@
  */
 import type { Camera, PickedPhoto } from '../platform/camera';
 import { filePath, type FileSystem } from '../platform/files';
-import type { UiPort } from '../ui/port';
+import type { UiPort } from './port';
 import type { Clock } from '../platform/clock';
 
 export const PHOTO_QUALITY = 50;
