@@ -291,10 +291,14 @@ describe('the carpool detail', () => {
     expect(screen.sendable()).toBe(false);
     expect(h.requestsOf('evencvtmsg')).toHaveLength(before + 1);
     expect(screen.state.items.at(-1)?.texte).toBe('  Je suis devant la boulangerie & j’attends  ');
-    // a failed send keeps the text
+    // a failed send tells the member and keeps the text
     h.demo.fail('evencovsmsg', 'http-500');
     screen.setMessage('encore');
-    await screen.sendMessage();
+    const sending = screen.sendMessage();
+    const alert = await h.ui.waitForPopup();
+    expect([alert.kind, alert.text]).toEqual(['alert', 'Veuillez verifier votre connexion !']);
+    await alert.tap('OK');
+    await sending;
     expect(screen.state.message).toBe('encore');
     screen.leave();
   });

@@ -27,7 +27,7 @@ import {
   sameId,
   type FeedItem,
 } from './feed';
-import { shownText } from './texts';
+import { NO_CONNECTION, shownText } from './texts';
 
 export type CarpoolKind = 'even' | 'seance';
 
@@ -397,6 +397,8 @@ function carpoolDetail(kind: CarpoolKind) {
         await synchro.http(synchro.urla(action('covsmsg'), { msg, cov: carpoolId() }), null, HTTP_GET);
       } catch (error) {
         log('Message non envoyé', errorText(error));
+        // the text stays in the field, to send again
+        await ui.alert('', NO_CONNECTION);
         return;
       }
       if (state.message === msg) state.message = '';
