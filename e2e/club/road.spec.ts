@@ -84,6 +84,17 @@ test('the club’s whole road: a member’s calendar, presence, feed, carpool, t
   const comments = eventDetail.locator('.feed-comment .comment-text');
   await expect(comments).toHaveText(event.comments.slice(-3).map((c) => c.texte));
   await eventDetail.locator('.composer-text textarea').fill('Je prends les ballons');
+  // the network lost once: the member is told, and the comment waits in the field
+  clubDemo.fail('evencom', 'drop');
+  await eventDetail.getByRole('button', { name: 'Envoyer' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Veuillez verifier votre connexion !');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(eventDetail.locator('.composer-text textarea:not(.cloned-input)')).toHaveValue(
+    'Je prends les ballons',
+  );
+  expect(clubDemo.recorded().comments).toEqual([]);
+  clubDemo.clearFailures();
   await eventDetail.getByRole('button', { name: 'Envoyer' }).click();
   await expect(comments.last()).toHaveText('Je prends les ballons');
   // (the focused field's scroll helper may lay a disabled copy over it for a moment)
@@ -100,6 +111,15 @@ test('the club’s whole road: a member’s calendar, presence, feed, carpool, t
   const ride = screen(page, 'app.clubevenCvt');
   await expect(ride.locator('.carpool-departure')).toHaveText(carpool.dp);
   await ride.locator('.composer-text textarea').fill('Une place pour moi ?');
+  clubDemo.fail('evencovsmsg', 'drop');
+  await ride.locator('.composer-send').click();
+  await expect(alert).toContainText('Veuillez verifier votre connexion !');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(ride.locator('.composer-text textarea:not(.cloned-input)')).toHaveValue(
+    'Une place pour moi ?',
+  );
+  expect(clubDemo.recorded().carpoolMessages).toEqual([]);
+  clubDemo.clearFailures();
   await ride.locator('.composer-send').click();
   await expect(ride.locator('.carpool-message .message-text').last()).toHaveText('Une place pour moi ?');
   expect(clubDemo.recorded().carpoolMessages).toMatchObject([
@@ -121,7 +141,6 @@ test('the club’s whole road: a member’s calendar, presence, feed, carpool, t
   await sms.locator('.contact ion-toggle').nth(1).click();
   await sms.getByRole('textbox', { name: 'Message' }).fill('Réunion jeudi 19 h');
   await sms.getByRole('button', { name: 'Envoyer' }).click();
-  const alert = page.locator('ion-alert');
   await expect(alert).toContainText('messages envoyés');
   await alert.getByRole('button', { name: 'OK' }).click();
   const body = encodeURIComponent('Réunion jeudi 19 h');
@@ -211,6 +230,8 @@ test('the club’s whole road: a member’s calendar, presence, feed, carpool, t
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(new RegExp(`/app/clubseanceLas/${seance.id}$`));
   await expect(overview.locator('.stored-list')).toHaveCount(0);
+  await back(page, 'app.clubseanceLas', new RegExp(`/app/clubseance/${seance.id}$`));
+  await expect(rollCall).toHaveText('liste de présence');
   expect(clubDemo.recorded().rollCalls).toMatchObject([
     {
       action: 'seanceLA',
