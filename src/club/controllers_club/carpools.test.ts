@@ -355,21 +355,29 @@ describe('the carpool detail', () => {
   it.each([
     ['refused', 'refuse'],
     ['failing', 'http-500'],
-  ] as const)('shows nothing and changes nothing when the cancellation is %s', async (_, mode) => {
-    const screen = await openDetail(driven);
-    h.demo.fail('evencovcnl', mode);
-    const cancelling = screen.cancelCarpool();
-    const popup = await h.ui.waitForPopup();
-    popup.fill({ jst: 'raison' });
-    await popup.tap('Ajouter');
-    await cancelling;
-    expect(h.ui.openPopups()).toEqual([]);
-    expect(h.ui.popups).toHaveLength(1);
-    expect(await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: { idmc: driven.id } })).toHaveLength(1);
-    expect(h.nav.calls).toEqual([]);
-    expect(screen.running()).toBe(true);
-    screen.leave();
-  });
+  ] as const)(
+    'changes nothing when the cancellation is %s; only a failed request is told',
+    async (_, mode) => {
+      const screen = await openDetail(driven);
+      h.demo.fail('evencovcnl', mode);
+      const cancelling = screen.cancelCarpool();
+      const popup = await h.ui.waitForPopup();
+      popup.fill({ jst: 'raison' });
+      await popup.tap('Ajouter');
+      if (mode === 'http-500') {
+        const alert = await h.ui.waitForPopup();
+        expect([alert.kind, alert.text]).toEqual(['alert', 'Veuillez verifier votre connexion !']);
+        await alert.tap('OK');
+      }
+      await cancelling;
+      expect(h.ui.openPopups()).toEqual([]);
+      expect(h.ui.popups).toHaveLength(mode === 'http-500' ? 2 : 1);
+      expect(await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: { idmc: driven.id } })).toHaveLength(1);
+      expect(h.nav.calls).toEqual([]);
+      expect(screen.running()).toBe(true);
+      screen.leave();
+    },
+  );
 
   it('leaving stops the requests; opened again within one period, exactly one loop runs', async () => {
     const first = await openDetail(driven);
