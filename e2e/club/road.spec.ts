@@ -185,6 +185,7 @@ test('the club’s whole road: a member’s calendar, presence, feed, carpool, t
   await home.getByRole('button', { name: 'Déconnexion' }).click();
   await expect(page).toHaveURL(/\/app\/club_connect$/);
   await signInFromForm(page, CLUB_DEMO_ACCOUNTS.manager);
+  await expect(home.locator('ion-title')).toHaveText(`Bonjour ${manager.nom}`);
   await home.getByRole('button', { name: 'Calendrier' }).click();
   await expect(calendar.locator('[data-tab="weekly"] .calendar-row').first()).toBeVisible();
   clubDemo.fail('*', 'drop');
