@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { clubDemoAddresses } from '../../demo/club/actions';
 import { CLUB_DEMO_ACCOUNTS, makeClubDataSet } from '../../demo/club/data';
@@ -45,3 +45,18 @@ export function signInQueries(demo: ClubDemoServer): string[] {
 }
 
 export { expect };
+
+/** A club screen, by the state it shows. */
+export const clubScreen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+
+/** Signs an account in from the sign-in screen, as the app shows it, and waits for the home screen. */
+export async function signInFromForm(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
+  const form = clubScreen(page, 'app.club_connect');
+  await form.getByLabel('Email').fill(account.email);
+  await form.getByLabel('Mot de passe').fill(account.password);
+  await form.getByRole('button', { name: 'Connexion' }).click();
+  await expect(page).toHaveURL(/\/app\/club_accueil$/);
+}

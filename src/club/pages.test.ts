@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CLUB_STATES, clubNavigationTable } from './club_model/routing';
-import { CLUB_PAGES, PENDING_PAGE, clubPage, type PageSource } from './pages';
+import { CLUB_PAGES, clubPage, type PageSource } from './pages';
 
 const TEMPLATES = fileURLToPath(new URL('./templates/club/', import.meta.url));
 
@@ -18,16 +18,16 @@ describe('the club pages', () => {
   it('name the page of every state, and no page that no state shows', () => {
     const shown = new Set<string>(clubNavigationTable.states.map((s) => s.page));
     expect(Object.keys(CLUB_PAGES).sort()).toEqual([...shown].sort());
+    for (const page of shown) expect(() => clubPage(page)).not.toThrow();
   });
 
   it.each(CLUB_STATES.map((s) => [s.name, s.page] as const))(
-    '%s shows its own page file, or the placeholder while it has none',
+    '%s shows its own page file',
     async (_, page) => {
       const file = `${basename(page)}.vue`;
-      const built = existsSync(TEMPLATES + file);
+      expect(existsSync(TEMPLATES + file)).toBe(true);
       const shown = await load(clubPage(page));
-      expect(shown.__file).toMatch(new RegExp(`/templates/club/${built ? file : 'pending.vue'}$`));
-      expect(CLUB_PAGES[page] === PENDING_PAGE).toBe(!built);
+      expect(shown.__file).toMatch(new RegExp(`/templates/club/${file}$`));
     },
   );
 
@@ -40,10 +40,13 @@ describe('the club pages', () => {
     }
   });
 
-  it.each(['templates/club/agenda', 'templates/club/pending', 'toString', '__proto__'])(
-    'stop the start at a missing page: %s',
-    (page) => {
-      expect(() => clubPage(page)).toThrow(`Page du club introuvable : ${page}`);
-    },
-  );
+  it.each([
+    'templates/club/agenda',
+    'templates/club/pending',
+    'templates/club/connect.vue',
+    'toString',
+    '__proto__',
+  ])('refuse a page path that no state names: %s', (page) => {
+    expect(() => clubPage(page)).toThrow(`Page du club introuvable : ${page}`);
+  });
 });

@@ -2,7 +2,7 @@
  * The club edition's pages, by the page path that its navigation table gives each state. The sign-in
  * page, the first screen shown, comes with the app; every other page is loaded the first time its
  * screen is entered. The map names every club state's page (the compiler refuses a missing or unknown
- * one); a screen whose page is not built yet shows the placeholder page with its title.
+ * one).
  */
 import type { RouteComponent } from 'vue-router';
 import ConnectPage from './templates/club/connect.vue';
@@ -10,9 +10,6 @@ import type { ClubPage } from './club_model/routing';
 
 /** A page, or the loader of a page loaded on the first entry to its screen. */
 export type PageSource = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
-
-/** The page of a club screen not built yet. */
-export const PENDING_PAGE = () => import('./templates/club/pending.vue');
 
 export const CLUB_PAGES: Readonly<Record<ClubPage, PageSource>> = {
   'templates/club/connect': ConnectPage,

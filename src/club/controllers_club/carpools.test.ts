@@ -291,10 +291,14 @@ describe('the carpool detail', () => {
     expect(screen.sendable()).toBe(false);
     expect(h.requestsOf('evencvtmsg')).toHaveLength(before + 1);
     expect(screen.state.items.at(-1)?.texte).toBe('  Je suis devant la boulangerie & j’attends  ');
-    // a failed send keeps the text
+    // a failed send tells the member and keeps the text
     h.demo.fail('evencovsmsg', 'http-500');
     screen.setMessage('encore');
-    await screen.sendMessage();
+    const sending = screen.sendMessage();
+    const alert = await h.ui.waitForPopup();
+    expect([alert.kind, alert.text]).toEqual(['alert', 'Veuillez verifier votre connexion !']);
+    await alert.tap('OK');
+    await sending;
     expect(screen.state.message).toBe('encore');
     screen.leave();
   });
@@ -351,21 +355,29 @@ describe('the carpool detail', () => {
   it.each([
     ['refused', 'refuse'],
     ['failing', 'http-500'],
-  ] as const)('shows nothing and changes nothing when the cancellation is %s', async (_, mode) => {
-    const screen = await openDetail(driven);
-    h.demo.fail('evencovcnl', mode);
-    const cancelling = screen.cancelCarpool();
-    const popup = await h.ui.waitForPopup();
-    popup.fill({ jst: 'raison' });
-    await popup.tap('Ajouter');
-    await cancelling;
-    expect(h.ui.openPopups()).toEqual([]);
-    expect(h.ui.popups).toHaveLength(1);
-    expect(await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: { idmc: driven.id } })).toHaveLength(1);
-    expect(h.nav.calls).toEqual([]);
-    expect(screen.running()).toBe(true);
-    screen.leave();
-  });
+  ] as const)(
+    'changes nothing when the cancellation is %s; only a failed request is told',
+    async (_, mode) => {
+      const screen = await openDetail(driven);
+      h.demo.fail('evencovcnl', mode);
+      const cancelling = screen.cancelCarpool();
+      const popup = await h.ui.waitForPopup();
+      popup.fill({ jst: 'raison' });
+      await popup.tap('Ajouter');
+      if (mode === 'http-500') {
+        const alert = await h.ui.waitForPopup();
+        expect([alert.kind, alert.text]).toEqual(['alert', 'Veuillez verifier votre connexion !']);
+        await alert.tap('OK');
+      }
+      await cancelling;
+      expect(h.ui.openPopups()).toEqual([]);
+      expect(h.ui.popups).toHaveLength(mode === 'http-500' ? 2 : 1);
+      expect(await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: { idmc: driven.id } })).toHaveLength(1);
+      expect(h.nav.calls).toEqual([]);
+      expect(screen.running()).toBe(true);
+      screen.leave();
+    },
+  );
 
   it('leaving stops the requests; opened again within one period, exactly one loop runs', async () => {
     const first = await openDetail(driven);

@@ -7,7 +7,8 @@
  * The detail's poll loop belongs to its visit (feed.ts): each tick asks for the newer messages and
  * the passengers together, neither waiting for the other, and neither asked again while its previous
  * request is still in flight. The driver accepts a request for a seat with a meeting point, removes a
- * passenger or cancels the carpool; a passenger withdraws. A refused or failed action shows nothing.
+ * passenger or cancels the carpool; a passenger withdraws. A refused action changes nothing; an action
+ * or a message that cannot reach the server changes nothing either, and the member is told.
  */
 import { HTTP_GET } from '../../core/request/transport';
 import { isPlainRecord } from '../../core/records';
@@ -27,7 +28,7 @@ import {
   sameId,
   type FeedItem,
 } from './feed';
-import { shownText } from './texts';
+import { NO_CONNECTION, shownText } from './texts';
 
 export type CarpoolKind = 'even' | 'seance';
 
@@ -386,6 +387,7 @@ function carpoolDetail(kind: CarpoolKind) {
         return accepted(await synchro.http(synchro.urla(action(name), { cov: carpoolId(), ...pairs })));
       } catch (error) {
         log('Action de covoiturage non envoyée', name, errorText(error));
+        await ui.alert('', NO_CONNECTION);
         return false;
       }
     }
@@ -397,6 +399,8 @@ function carpoolDetail(kind: CarpoolKind) {
         await synchro.http(synchro.urla(action('covsmsg'), { msg, cov: carpoolId() }), null, HTTP_GET);
       } catch (error) {
         log('Message non envoyé', errorText(error));
+        // the text stays in the field, to send again
+        await ui.alert('', NO_CONNECTION);
         return;
       }
       if (state.message === msg) state.message = '';

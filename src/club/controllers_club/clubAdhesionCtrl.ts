@@ -8,7 +8,7 @@
 import { HTTP_GET } from '../../core/request/transport';
 import { isPlainRecord } from '../../core/records';
 import type { ClubScreenContext } from './context';
-import { shownText } from './texts';
+import { NO_CONNECTION, shownText } from './texts';
 
 /** What the year list's requests need of `synchro`. */
 type Requests = { synchro: Pick<ClubScreenContext['synchro'], 'url' | 'http'> };
@@ -19,7 +19,7 @@ type Params = { params: Readonly<Record<string, string>> };
 export const ADHESION_TEXTS = {
   follow: 'Suivi réglement : ',
   certificate: 'Attestation',
-  noConnection: 'Veuillez verifier votre connexion !',
+  noConnection: NO_CONNECTION,
   paidDate: "Date D'encaisement",
   dueDate: 'Date Souhaité',
 } as const;

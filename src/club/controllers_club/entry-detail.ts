@@ -19,7 +19,7 @@ import { EVENT, SEANCE, sameId, type EntryTables } from '../club_model/entities'
 import type { ClubStateName } from '../club_model/routing';
 import type { ClubAppState } from '../state';
 import type { ClubScreenContext } from './context';
-import { shownText } from './texts';
+import { NO_CONNECTION, shownText } from './texts';
 
 export const DETAIL_TEXTS = {
   toggleClosed: "Plus d'info",
@@ -38,7 +38,7 @@ export const DETAIL_TEXTS = {
   cancel: 'Annuler',
   send: 'Envoyer',
   refused: 'no ok',
-  noConnection: 'Veuillez verifier votre connexion !',
+  noConnection: NO_CONNECTION,
   regular: 'Régulier',
   special: 'Spécial',
 } as const;

@@ -290,18 +290,26 @@ describe('the comment composer', () => {
     ['a refused upload', 'evencompic', 'refuse'],
     ['an upload without answer', 'evencompic', 'drop'],
     ['a failed post', 'evencom', 'http-500'],
-  ] as const)('after %s keeps the message and the photos, and hides the overlay', async (_, action, mode) => {
-    const feed = await shownFeed();
-    await takePhoto(feed, 'a');
-    feed.setMessage('Photo du match');
-    h.demo.fail(action, mode);
-    await feed.post();
-    expect(feed.state.message).toBe('Photo du match');
-    expect(feed.state.photos).toHaveLength(1);
-    expect(h.ui.loading.shown).toBe(false);
-    expect(h.demo.recorded().comments).toEqual([]);
-    if (action === 'evencompic') expect(h.requestsOf('evencom')).toEqual([]);
-  });
+  ] as const)(
+    'after %s tells the member, keeps the message and the photos, and hides the overlay',
+    async (_, action, mode) => {
+      const feed = await shownFeed();
+      await takePhoto(feed, 'a');
+      feed.setMessage('Photo du match');
+      h.demo.fail(action, mode);
+      const posting = feed.post();
+      const alert = await h.ui.waitForPopup();
+      expect([alert.kind, alert.text]).toEqual(['alert', 'Veuillez verifier votre connexion !']);
+      expect(h.ui.loading.shown).toBe(false);
+      await alert.tap('OK');
+      await posting;
+      expect(feed.state.message).toBe('Photo du match');
+      expect(feed.state.photos).toHaveLength(1);
+      expect(h.ui.loading.shown).toBe(false);
+      expect(h.demo.recorded().comments).toEqual([]);
+      if (action === 'evencompic') expect(h.requestsOf('evencom')).toEqual([]);
+    },
+  );
 
   it('counts any successful reply to the post as posted, a refusal included', async () => {
     const feed = await shownFeed();

@@ -21,7 +21,7 @@ import {
   hasOlder,
   type FeedItem,
 } from './feed';
-import { shownText } from './texts';
+import { NO_CONNECTION, shownText } from './texts';
 
 /** The controller that the event detail writes into `page`; the feed sends only while it is there. */
 export const EVENT_DETAIL_PAGE = 'clubEvenCtrl';
@@ -212,6 +212,8 @@ export function createEvenFeed(
     } catch (error) {
       log('Photo du commentaire non envoyée', errorText(error));
       await ui.hideLoading();
+      // the message and the photos stay in the composer, to send again
+      await ui.alert('', NO_CONNECTION);
       return;
     }
     try {
@@ -223,6 +225,7 @@ export function createEvenFeed(
     } catch (error) {
       log('Commentaire non envoyé', errorText(error));
       await ui.hideLoading();
+      await ui.alert('', NO_CONNECTION);
       return;
     }
     state.message = '';

@@ -8,7 +8,7 @@ import { clubFeedHarness, type ClubFeedHarness } from '../../../test/club-demo-h
 import type { Carpool } from '../../../demo/club/data';
 import type { FailureMode } from '../../../demo/core/failures';
 import { CLUB_TABLES } from '../club_model/db';
-import { clubEvenCvtCtrl } from './carpools';
+import { clubEvenCvtCtrl, type CarpoolDetailCtrl } from './carpools';
 import { createEvenFeed } from './evenFeed';
 
 let h: ClubFeedHarness;
@@ -159,4 +159,89 @@ describe('the carpool detail against hostile replies', () => {
       screen.leave();
     },
   );
+
+  /** The driver's three actions on the carpool, each run through its popup up to the request; `done` ends with it. */
+  const ACTIONS = [
+    [
+      'taking a passenger',
+      'evencovadd',
+      async (screen: CarpoolDetailCtrl) => {
+        const asking = screen.state.items.find((m) => m.accept);
+        if (!asking) throw new Error('no request to accept');
+        const booking = screen.accept(asking);
+        const popup = await h.ui.waitForPopup();
+        popup.fill({ rad: '3 rue du Port', rvl: 'Genay' });
+        await popup.tap('Ajouter');
+        return { done: booking };
+      },
+    ],
+    [
+      'removing a passenger',
+      'evencovrmv',
+      async (screen: CarpoolDetailCtrl) => {
+        const removing = screen.removePassenger(screen.state.passengers[0]!);
+        await (await h.ui.waitForPopup()).tap('Oui');
+        return { done: removing };
+      },
+    ],
+    [
+      'cancelling the carpool',
+      'evencovcnl',
+      async (screen: CarpoolDetailCtrl) => {
+        const cancelling = screen.titleAction();
+        const popup = await h.ui.waitForPopup();
+        popup.fill({ jst: 'Voiture en panne' });
+        await popup.tap('Ajouter');
+        return { done: cancelling };
+      },
+    ],
+  ] as const;
+
+  /** The driver's carpool, with a passenger and a seat asked for by a member who is neither. */
+  async function driverDetail() {
+    await setUp();
+    const carpool = h.demo.data.carpools[0] as Carpool;
+    const asker = h.demo.data.members.find(
+      (m) => m.ky !== carpool.res && !carpool.passengers.some((p) => p.ky === m.ky),
+    );
+    if (!asker || carpool.passengers.length === 0) throw new Error('the demo carpool lacks what this needs');
+    carpool.messages.push({ cidc: 999, author: asker.ky, date: 'd', texte: 'une place ?' });
+    return detail();
+  }
+
+  it.each(
+    ACTIONS.flatMap(([name, action, run]) =>
+      (['drop', 'http-500'] as const).map((mode) => [name, mode, action, run] as const),
+    ),
+  )('%s that fails by %s tells the driver, and changes nothing', async (_, mode, action, run) => {
+    const screen = await driverDetail();
+    const passengers = screen.state.passengers.map((p) => p.ky);
+    const stored = await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' });
+    h.demo.fail(action, mode);
+    const acting = await run(screen);
+    const alert = await h.ui.waitForPopup();
+    expect([alert.kind, alert.text]).toEqual(['alert', 'Veuillez verifier votre connexion !']);
+    await alert.tap('OK');
+    await acting.done;
+    await h.settle();
+    expect(h.demo.recorded().carpoolChanges).toEqual([]);
+    expect(screen.state.passengers.map((p) => p.ky)).toEqual(passengers);
+    expect(await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' })).toEqual(stored);
+    expect(h.nav.calls).toEqual([]);
+    screen.leave();
+  });
+
+  it.each(ACTIONS)('%s refused by the server changes nothing, and tells nothing', async (_, action, run) => {
+    const screen = await driverDetail();
+    const passengers = screen.state.passengers.map((p) => p.ky);
+    h.demo.fail(action, 'refuse');
+    await (
+      await run(screen)
+    ).done;
+    await h.settle();
+    expect(h.ui.popups.filter((p) => p.open)).toEqual([]);
+    expect(screen.state.passengers.map((p) => p.ky)).toEqual(passengers);
+    expect(h.nav.calls).toEqual([]);
+    screen.leave();
+  });
 });

@@ -4,3 +4,6 @@ export function shownText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+/** The alert of a request that could not reach the club server: what the member sent did not go. */
+export const NO_CONNECTION = 'Veuillez verifier votre connexion !';
