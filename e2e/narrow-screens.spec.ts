@@ -245,3 +245,27 @@ test('the survey lists, the survey form and a saved sheet are whole at 360 px', 
   await expect(screen(page, 'app.kr_enquete_reponse').locator('.sheet-ref')).toHaveText('PBO-2025-000123');
   await expectWhole(page, 'app.kr_enquete_reponse');
 });
+
+test('the suspension, the photo transfer and the map are whole at 360 px', async ({ page, demo }) => {
+  await openDetail(page, demo);
+  const detail = screen(page, 'app.kr_inter_info');
+  const options = screen(page, 'app.kr_inter_info_menu');
+  await detail.getByRole('button', { name: 'Options' }).click();
+  await options.locator('.option-label', { hasText: /^Suspension$/ }).click();
+  const suspension = screen(page, 'app.kr_inter_suspension');
+  await suspension.locator('ion-textarea textarea').fill('Client absent, avis de passage laissé');
+  await expect(suspension.locator('.send-button')).toBeVisible();
+  await expectWhole(page, 'app.kr_inter_suspension');
+
+  await page.goBack();
+  await options.locator('.option-label', { hasText: /^Zuvevazi Transfert$/ }).click();
+  const transfer = screen(page, 'app.kr_transfert');
+  await expect(transfer.locator('ion-title')).toHaveText('Zuvevazi Transfert');
+  await expectWhole(page, 'app.kr_transfert');
+
+  await transfer.locator('.leave-button').click();
+  await options.locator('[data-item="map"]').click();
+  await topPopup(page).getByRole('button', { name: 'Non' }).click();
+  await expect(screen(page, 'app.kr_inter_map').locator('ion-title')).toHaveText('PLAN');
+  await expectWhole(page, 'app.kr_inter_map');
+});
