@@ -311,6 +311,21 @@ describe('the comment composer', () => {
     },
   );
 
+  it('posts once for a double tap on "Envoyer", also while a page request is in flight', async () => {
+    const feed = await shownFeed();
+    feed.start();
+    await h.settle();
+    feed.setMessage('Une seule fois');
+    await Promise.all([feed.post(), feed.post()]);
+    // the second tap comes while the first post still waits for a slow page request
+    h.demo.fail('evenComs', 'delay', { ms: 100, times: 1 });
+    h.timers.advance(10000);
+    feed.setMessage('Encore une seule fois');
+    await Promise.all([feed.post(), feed.post()]);
+    await h.settle();
+    expect(h.demo.recorded().comments.map((c) => c.msg)).toEqual(['Une seule fois', 'Encore une seule fois']);
+  });
+
   it('counts any successful reply to the post as posted, a refusal included', async () => {
     const feed = await shownFeed();
     feed.setMessage('Refusé en silence');

@@ -192,7 +192,20 @@ export function createEvenFeed(
   }
 
   /** The send control. Resolves once the post has ended, whatever its outcome. */
+  /** Set while a post runs: a second tap on "Envoyer" meanwhile posts nothing more. */
+  let posting = false;
+
   async function post(): Promise<void> {
+    if (posting) return;
+    posting = true;
+    try {
+      await postOnce();
+    } finally {
+      posting = false;
+    }
+  }
+
+  async function postOnce(): Promise<void> {
     uploads = [];
     await feed.settled();
     if (state.message === '' && state.photos.length === 0) {
