@@ -303,6 +303,23 @@ describe('the carpool detail', () => {
     screen.leave();
   });
 
+  it('sends a message once for a double tap on the send control', async () => {
+    const screen = await openDetail(ridden);
+    screen.setMessage('Une seule fois');
+    await Promise.all([screen.sendMessage(), screen.sendMessage()]);
+    expect(h.requestsOf('evencovsmsg').map((r) => r.pairs.slice(2))).toEqual([
+      [
+        ['msg', 'Une seule fois'],
+        ['cov', ridden.id],
+      ],
+    ]);
+    // once it went, the next message goes
+    screen.setMessage('Puis une autre');
+    await screen.sendMessage();
+    expect(h.requestsOf('evencovsmsg')).toHaveLength(2);
+    screen.leave();
+  });
+
   it('cancels the driver’s carpool: the justification asked, the notice, only the carpool row deleted, back to the list', async () => {
     const screen = await openDetail(driven);
     const rowsBefore = await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' });

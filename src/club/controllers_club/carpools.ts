@@ -392,9 +392,13 @@ function carpoolDetail(kind: CarpoolKind) {
       }
     }
 
+    /** Set while a message goes: a second tap on the send control meanwhile sends nothing more. */
+    let sending = false;
+
     async function sendMessage(): Promise<void> {
       const msg = state.message;
-      if (blank(msg) || !state.carpool) return;
+      if (blank(msg) || !state.carpool || sending) return;
+      sending = true;
       try {
         await synchro.http(synchro.urla(action('covsmsg'), { msg, cov: carpoolId() }), null, HTTP_GET);
       } catch (error) {
@@ -402,6 +406,8 @@ function carpoolDetail(kind: CarpoolKind) {
         // the text stays in the field, to send again
         await ui.alert('', NO_CONNECTION);
         return;
+      } finally {
+        sending = false;
       }
       if (state.message === msg) state.message = '';
       await feed.newer();
