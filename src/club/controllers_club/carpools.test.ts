@@ -320,6 +320,34 @@ describe('the carpool detail', () => {
     screen.leave();
   });
 
+  it('opens one dialog for a double tap on the title-bar button or on a passenger, so nothing is sent twice', async () => {
+    const screen = await openDetail(driven);
+    const first = screen.titleAction();
+    const second = screen.titleAction();
+    const popup = await h.ui.waitForPopup();
+    await h.settle();
+    expect(h.ui.popups.filter((p) => p.title === 'Annuler le covoiturage')).toHaveLength(1);
+    await second;
+    await popup.tap('Annuler');
+    await first;
+    const passenger = screen.state.passengers[0];
+    if (!passenger) throw new Error('the driven carpool has no passenger');
+    const removing = screen.removePassenger(passenger);
+    void screen.removePassenger(passenger);
+    const confirm = await h.ui.waitForPopup();
+    await h.settle();
+    expect(h.ui.popups.filter((p) => p.kind === confirm.kind && p.title === confirm.title)).toHaveLength(1);
+    await confirm.tap(confirm.buttons[0]?.text ?? '');
+    await removing;
+    // once closed, the next tap opens its dialog again
+    void screen.titleAction();
+    const again = await h.ui.waitForPopup();
+    expect(again.title).toBe('Annuler le covoiturage');
+    await again.tap('Annuler');
+    expect(h.demo.recorded().carpoolChanges).toEqual([]);
+    screen.leave();
+  });
+
   it('cancels the driver’s carpool: the justification asked, the notice, only the carpool row deleted, back to the list', async () => {
     const screen = await openDetail(driven);
     const rowsBefore = await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' });
