@@ -228,6 +228,20 @@ describe('the comment composer', () => {
     expect(feed.state.photos).toHaveLength(2);
   });
 
+  it('opens one photo sheet for a double tap on the camera control, and adds one photo', async () => {
+    const feed = await shownFeed();
+    h.camera.answers.push(pickedPhoto('a', 'a.jpg'), pickedPhoto('b', 'b.jpg'));
+    const first = feed.addPhoto();
+    const second = feed.addPhoto();
+    const sheet = await h.ui.waitForPopup();
+    await h.settle();
+    expect(h.ui.popups.filter((p) => p.kind === 'actionSheet')).toHaveLength(1);
+    await second;
+    await sheet.tap('Prendre une photo');
+    await first;
+    expect(feed.state.photos).toHaveLength(1);
+  });
+
   it('changes nothing for a cancelled sheet, a cancelled camera or a failing library', async () => {
     const feed = await shownFeed();
     const cancelled = feed.addPhoto();

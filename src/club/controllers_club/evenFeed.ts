@@ -159,7 +159,20 @@ export function createEvenFeed(
   }
 
   /** The camera control: the source sheet, then the photo taken or picked added to the composer. */
+  /** Set while the photo sheet is open or its picture is taken: a second tap opens no second sheet. */
+  let picking = false;
+
   async function addPhoto(): Promise<void> {
+    if (picking) return;
+    picking = true;
+    try {
+      await pickPhoto();
+    } finally {
+      picking = false;
+    }
+  }
+
+  async function pickPhoto(): Promise<void> {
     const tapped = await ui.actionSheet({
       title: COMMENT_PHOTO_SHEET.title,
       buttons: [
