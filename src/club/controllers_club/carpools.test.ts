@@ -303,6 +303,51 @@ describe('the carpool detail', () => {
     screen.leave();
   });
 
+  it('sends a message once for a double tap on the send control', async () => {
+    const screen = await openDetail(ridden);
+    screen.setMessage('Une seule fois');
+    await Promise.all([screen.sendMessage(), screen.sendMessage()]);
+    expect(h.requestsOf('evencovsmsg').map((r) => r.pairs.slice(2))).toEqual([
+      [
+        ['msg', 'Une seule fois'],
+        ['cov', ridden.id],
+      ],
+    ]);
+    // once it went, the next message goes
+    screen.setMessage('Puis une autre');
+    await screen.sendMessage();
+    expect(h.requestsOf('evencovsmsg')).toHaveLength(2);
+    screen.leave();
+  });
+
+  it('opens one dialog for a double tap on the title-bar button or on a passenger, so nothing is sent twice', async () => {
+    const screen = await openDetail(driven);
+    const first = screen.titleAction();
+    const second = screen.titleAction();
+    const popup = await h.ui.waitForPopup();
+    await h.settle();
+    expect(h.ui.popups.filter((p) => p.title === 'Annuler le covoiturage')).toHaveLength(1);
+    await second;
+    await popup.tap('Annuler');
+    await first;
+    const passenger = screen.state.passengers[0];
+    if (!passenger) throw new Error('the driven carpool has no passenger');
+    const removing = screen.removePassenger(passenger);
+    void screen.removePassenger(passenger);
+    const confirm = await h.ui.waitForPopup();
+    await h.settle();
+    expect(h.ui.popups.filter((p) => p.kind === confirm.kind && p.title === confirm.title)).toHaveLength(1);
+    await confirm.tap(confirm.buttons[0]?.text ?? '');
+    await removing;
+    // once closed, the next tap opens its dialog again
+    void screen.titleAction();
+    const again = await h.ui.waitForPopup();
+    expect(again.title).toBe('Annuler le covoiturage');
+    await again.tap('Annuler');
+    expect(h.demo.recorded().carpoolChanges).toEqual([]);
+    screen.leave();
+  });
+
   it('cancels the driver’s carpool: the justification asked, the notice, only the carpool row deleted, back to the list', async () => {
     const screen = await openDetail(driven);
     const rowsBefore = await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' });

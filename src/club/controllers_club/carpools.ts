@@ -392,9 +392,13 @@ function carpoolDetail(kind: CarpoolKind) {
       }
     }
 
+    /** Set while a message goes: a second tap on the send control meanwhile sends nothing more. */
+    let sending = false;
+
     async function sendMessage(): Promise<void> {
       const msg = state.message;
-      if (blank(msg) || !state.carpool) return;
+      if (blank(msg) || !state.carpool || sending) return;
+      sending = true;
       try {
         await synchro.http(synchro.urla(action('covsmsg'), { msg, cov: carpoolId() }), null, HTTP_GET);
       } catch (error) {
@@ -402,6 +406,8 @@ function carpoolDetail(kind: CarpoolKind) {
         // the text stays in the field, to send again
         await ui.alert('', NO_CONNECTION);
         return;
+      } finally {
+        sending = false;
       }
       if (state.message === msg) state.message = '';
       await feed.newer();
@@ -445,6 +451,20 @@ function carpoolDetail(kind: CarpoolKind) {
     }
 
     /** Refreshes the passengers after an accepted action, as a tick does (in flight or not). */
+    /** Set while one of the detail's dialogs is open or its action runs: a second tap opens no second one. */
+    let asking = false;
+
+    /** Runs a dialog action unless another one is under way. */
+    async function oneDialog(run: () => Promise<void>): Promise<void> {
+      if (asking) return;
+      asking = true;
+      try {
+        await run();
+      } finally {
+        asking = false;
+      }
+    }
+
     async function refreshPassengers(): Promise<void> {
       await fetchPassengers();
     }
@@ -520,16 +540,16 @@ function carpoolDetail(kind: CarpoolKind) {
       },
       sendMessage,
       older: () => feed.older(),
-      accept,
-      removePassenger,
+      accept: (item: CarpoolMessage) => oneDialog(() => accept(item)),
+      removePassenger: (passenger: CarpoolPassenger) => oneDialog(() => removePassenger(passenger)),
       /** The title-bar button: the driver cancels, a passenger withdraws. */
       titleAction(): Promise<void> {
-        if (state.driver) return cancelCarpool();
-        if (state.passenger) return withdraw();
+        if (state.driver) return oneDialog(cancelCarpool);
+        if (state.passenger) return oneDialog(withdraw);
         return Promise.resolve();
       },
-      cancelCarpool,
-      withdraw,
+      cancelCarpool: () => oneDialog(cancelCarpool),
+      withdraw: () => oneDialog(withdraw),
       openPerson(person: unknown): void {
         app.profileInfo(person);
       },

@@ -95,6 +95,15 @@ describe('the carpool route map', () => {
       expect(s.maps.directionsRequests).toEqual([]);
     }
   });
+
+  it('says that there is no map when the maps service never loaded, rather than showing an empty screen', async () => {
+    const s = screen({ p1: VENUE, p2: CARPOOL, p3: PASSENGERS }, { loaded: false });
+    await s.ctrl.enter();
+    expect(s.ctrl.state.failure).toBe("Carte indisponible : le service de cartes n'est pas encore chargé.");
+    const loaded = screen({ p1: VENUE, p2: CARPOOL, p3: PASSENGERS });
+    await loaded.ctrl.enter();
+    expect(loaded.ctrl.state.failure).toBe('');
+  });
 });
 
 describe('the texts and points of the trip', () => {

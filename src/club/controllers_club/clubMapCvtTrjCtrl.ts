@@ -7,7 +7,7 @@
  */
 import type { DirectionsRequest, LatLng, RoadMap, TripPlace } from '../../platform/maps';
 import type { ClubScreenContext } from './context';
-import { shownText } from './texts';
+import { MAPS_NOT_LOADED, shownText } from './texts';
 
 export const ROUTE_MAP_PAGE = 'clubMapCvtTrjCtrl';
 export const ROUTE_ZOOM = 8;
@@ -57,6 +57,8 @@ export function clubMapCvtTrjCtrl(ctx: RouteMapContext) {
     route: '' as '' | 'drawn' | 'failed',
     /** The status the maps service answered. */
     status: '',
+    /** What the screen says in place of the map when it cannot draw one; "" while it can. */
+    failure: '',
   });
   let map: RoadMap | null = null;
   let left = false;
@@ -66,6 +68,11 @@ export function clubMapCvtTrjCtrl(ctx: RouteMapContext) {
     const trip = app.trajetMap;
     const service = ctx.maps?.() ?? null;
     const host = ctx.mapHost?.() ?? null;
+    if (trip && !service) {
+      // an empty screen would look like a map still loading: the member is told there is none
+      state.failure = MAPS_NOT_LOADED;
+      return;
+    }
     if (!trip || !service || !host) return;
     const venue = trip.p1;
     const point = venuePoint(venue);

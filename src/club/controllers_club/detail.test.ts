@@ -170,6 +170,23 @@ describe('the seance detail', () => {
     again.dismiss();
   });
 
+  it('opens one presence popup for a double tap on "Confirmer votre présence", and the next one once it is closed', async () => {
+    await phone();
+    const screen = await seanceDetail('501');
+    const first = screen.confirmPresence();
+    const second = screen.confirmPresence();
+    const popup = await h.ui.waitForPopup();
+    await h.settle();
+    expect(h.ui.popups.filter((p) => p.title === 'Confirmation')).toHaveLength(1);
+    await second;
+    await popup.tap('Annuler');
+    await first;
+    void screen.confirmPresence();
+    const again = await h.ui.waitForPopup();
+    expect(h.ui.popups.filter((p) => p.title === 'Confirmation')).toHaveLength(2);
+    await again.tap('Annuler');
+  });
+
   it('sends one request for two taps on "Envoyer", stores the accepted answer, and shows it at the next opening', async () => {
     await phone();
     const screen = await seanceDetail('501');

@@ -339,7 +339,20 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
   }
 
   /** The presence popup: its changes stay in the answer being edited; "Envoyer" sends once per opening. */
+  /** Set while the presence popup is open or its answer goes: a second tap opens no second popup. */
+  let answering = false;
+
   async function confirmPresence(): Promise<void> {
+    if (answering) return;
+    answering = true;
+    try {
+      await answerPresence();
+    } finally {
+      answering = false;
+    }
+  }
+
+  async function answerPresence(): Promise<void> {
     const { value, fields } = await ui.popup<'send'>({
       title: DETAIL_TEXTS.popupTitle,
       subTitle: DETAIL_TEXTS.popupSubTitle,

@@ -228,6 +228,20 @@ describe('the comment composer', () => {
     expect(feed.state.photos).toHaveLength(2);
   });
 
+  it('opens one photo sheet for a double tap on the camera control, and adds one photo', async () => {
+    const feed = await shownFeed();
+    h.camera.answers.push(pickedPhoto('a', 'a.jpg'), pickedPhoto('b', 'b.jpg'));
+    const first = feed.addPhoto();
+    const second = feed.addPhoto();
+    const sheet = await h.ui.waitForPopup();
+    await h.settle();
+    expect(h.ui.popups.filter((p) => p.kind === 'actionSheet')).toHaveLength(1);
+    await second;
+    await sheet.tap('Prendre une photo');
+    await first;
+    expect(feed.state.photos).toHaveLength(1);
+  });
+
   it('changes nothing for a cancelled sheet, a cancelled camera or a failing library', async () => {
     const feed = await shownFeed();
     const cancelled = feed.addPhoto();
@@ -310,6 +324,21 @@ describe('the comment composer', () => {
       if (action === 'evencompic') expect(h.requestsOf('evencom')).toEqual([]);
     },
   );
+
+  it('posts once for a double tap on "Envoyer", also while a page request is in flight', async () => {
+    const feed = await shownFeed();
+    feed.start();
+    await h.settle();
+    feed.setMessage('Une seule fois');
+    await Promise.all([feed.post(), feed.post()]);
+    // the second tap comes while the first post still waits for a slow page request
+    h.demo.fail('evenComs', 'delay', { ms: 100, times: 1 });
+    h.timers.advance(10000);
+    feed.setMessage('Encore une seule fois');
+    await Promise.all([feed.post(), feed.post()]);
+    await h.settle();
+    expect(h.demo.recorded().comments.map((c) => c.msg)).toEqual(['Une seule fois', 'Encore une seule fois']);
+  });
 
   it('counts any successful reply to the post as posted, a refusal included', async () => {
     const feed = await shownFeed();

@@ -159,7 +159,20 @@ export function createEvenFeed(
   }
 
   /** The camera control: the source sheet, then the photo taken or picked added to the composer. */
+  /** Set while the photo sheet is open or its picture is taken: a second tap opens no second sheet. */
+  let picking = false;
+
   async function addPhoto(): Promise<void> {
+    if (picking) return;
+    picking = true;
+    try {
+      await pickPhoto();
+    } finally {
+      picking = false;
+    }
+  }
+
+  async function pickPhoto(): Promise<void> {
     const tapped = await ui.actionSheet({
       title: COMMENT_PHOTO_SHEET.title,
       buttons: [
@@ -192,7 +205,20 @@ export function createEvenFeed(
   }
 
   /** The send control. Resolves once the post has ended, whatever its outcome. */
+  /** Set while a post runs: a second tap on "Envoyer" meanwhile posts nothing more. */
+  let posting = false;
+
   async function post(): Promise<void> {
+    if (posting) return;
+    posting = true;
+    try {
+      await postOnce();
+    } finally {
+      posting = false;
+    }
+  }
+
+  async function postOnce(): Promise<void> {
     uploads = [];
     await feed.settled();
     if (state.message === '' && state.photos.length === 0) {
