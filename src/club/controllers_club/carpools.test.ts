@@ -320,6 +320,22 @@ describe('the carpool detail', () => {
     screen.leave();
   });
 
+  it('takes the send control again as soon as a failed message has told its failure', async () => {
+    const screen = await openDetail(ridden);
+    screen.setMessage('Une place pour moi ?');
+    h.demo.fail('evencovsmsg', 'drop', { times: 1 });
+    const first = screen.sendMessage();
+    const alert = await h.ui.waitForPopup();
+    expect(alert.text).toBe('Veuillez verifier votre connexion !');
+    // the member taps again while the alert is still on its way out
+    const again = screen.sendMessage();
+    await alert.tap('OK');
+    await Promise.all([first, again]);
+    expect(h.requestsOf('evencovsmsg')).toHaveLength(2);
+    expect(h.demo.recorded().carpoolMessages.map((m) => m.msg)).toEqual(['Une place pour moi ?']);
+    screen.leave();
+  });
+
   it('opens one dialog for a double tap on the title-bar button or on a passenger, so nothing is sent twice', async () => {
     const screen = await openDetail(driven);
     const first = screen.titleAction();

@@ -403,7 +403,8 @@ function carpoolDetail(kind: CarpoolKind) {
         await synchro.http(synchro.urla(action('covsmsg'), { msg, cov: carpoolId() }), null, HTTP_GET);
       } catch (error) {
         log('Message non envoyé', errorText(error));
-        // the text stays in the field, to send again
+        // the text stays in the field, to send again; a tap is free again before the alert is shown
+        sending = false;
         await ui.alert('', NO_CONNECTION);
         return;
       } finally {

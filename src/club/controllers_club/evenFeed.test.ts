@@ -325,6 +325,21 @@ describe('the comment composer', () => {
     },
   );
 
+  it('takes a tap on "Envoyer" again as soon as a failed post has told its failure', async () => {
+    const feed = await shownFeed();
+    feed.setMessage('Je prends les ballons');
+    h.demo.fail('evencom', 'drop', { times: 1 });
+    const first = feed.post();
+    const alert = await h.ui.waitForPopup();
+    expect(alert.text).toBe('Veuillez verifier votre connexion !');
+    // the member taps again while the alert is still on its way out
+    const again = feed.post();
+    await alert.tap('OK');
+    await Promise.all([first, again]);
+    expect(h.demo.recorded().comments.map((c) => c.msg)).toEqual(['Je prends les ballons']);
+    expect(feed.state.message).toBe('');
+  });
+
   it('posts once for a double tap on "Envoyer", also while a page request is in flight', async () => {
     const feed = await shownFeed();
     feed.start();

@@ -204,27 +204,30 @@ export function createEvenFeed(
     photosChanged();
   }
 
-  /** The send control. Resolves once the post has ended, whatever its outcome. */
   /** Set while a post runs: a second tap on "Envoyer" meanwhile posts nothing more. */
   let posting = false;
 
+  /**
+   * The send control. Resolves once the post has ended, whatever its outcome. A tap is free again as
+   * soon as the outcome is known, before its alert is shown, so a retry after the alert always goes.
+   */
   async function post(): Promise<void> {
     if (posting) return;
     posting = true;
+    let notice: string | null;
     try {
-      await postOnce();
+      notice = await postOnce();
     } finally {
       posting = false;
     }
+    if (notice !== null) await ui.alert('', notice);
   }
 
-  async function postOnce(): Promise<void> {
+  /** Posts the composer's comment; gives the alert to show, or null when posted. */
+  async function postOnce(): Promise<string | null> {
     uploads = [];
     await feed.settled();
-    if (state.message === '' && state.photos.length === 0) {
-      await ui.alert('', COMPOSER_TEXTS.empty);
-      return;
-    }
+    if (state.message === '' && state.photos.length === 0) return COMPOSER_TEXTS.empty;
     const message = state.message;
     const photos = [...state.photos];
     await ui.showLoading();
@@ -239,8 +242,7 @@ export function createEvenFeed(
       log('Photo du commentaire non envoyée', errorText(error));
       await ui.hideLoading();
       // the message and the photos stay in the composer, to send again
-      await ui.alert('', NO_CONNECTION);
-      return;
+      return NO_CONNECTION;
     }
     try {
       await synchro.http(
@@ -251,13 +253,13 @@ export function createEvenFeed(
     } catch (error) {
       log('Commentaire non envoyé', errorText(error));
       await ui.hideLoading();
-      await ui.alert('', NO_CONNECTION);
-      return;
+      return NO_CONNECTION;
     }
     state.message = '';
     state.photos = [];
     photosChanged();
     await newerThenHide();
+    return null;
   }
 
   return {
