@@ -115,16 +115,25 @@ export function extraEnqueteProjetCtrl(ctx: ScreenContext<SurveyProjectSynchro>)
     await load();
   }
 
+  /** A pull under way: a second tap of the cloud button pulls nothing more. */
+  let pulling = false;
+
   /** The cloud button: this project's definitions pulled again; no message either way. */
   async function pull(): Promise<void> {
-    await ui.showLoading(SYNC_TEXT);
+    if (pulling) return;
+    pulling = true;
     try {
-      await synchro.synchroEnqueteProjetServ(app.idProjet);
-    } catch {
-      // the lists show what is stored
+      await ui.showLoading(SYNC_TEXT);
+      try {
+        await synchro.synchroEnqueteProjetServ(app.idProjet);
+      } catch {
+        // the lists show what is stored
+      }
+      await load();
+      await ui.hideLoading();
+    } finally {
+      pulling = false;
     }
-    await load();
-    await ui.hideLoading();
   }
 
   /** Shows the sub-tab of a family: 0 "Disponible", 1 "En attente". */

@@ -26,16 +26,25 @@ export function extraEnqueteProjetsCtrl(ctx: ScreenContext<SurveyProjectsSynchro
     await load();
   }
 
+  /** A pull under way: a second tap of the cloud button pulls nothing more. */
+  let pulling = false;
+
   /** The cloud button: every survey project pulled again; no message either way. */
   async function pull(): Promise<void> {
-    await ui.showLoading(SYNC_TEXT);
+    if (pulling) return;
+    pulling = true;
     try {
-      await synchro.synchroEnqueteProjets();
-    } catch {
-      // the list shows what is stored
+      await ui.showLoading(SYNC_TEXT);
+      try {
+        await synchro.synchroEnqueteProjets();
+      } catch {
+        // the list shows what is stored
+      }
+      await load();
+      await ui.hideLoading();
+    } finally {
+      pulling = false;
     }
-    await load();
-    await ui.hideLoading();
   }
 
   function open(projet: RowRecord): Promise<void> {

@@ -152,6 +152,24 @@ describe('the survey project screen', () => {
   });
 });
 
+describe('the cloud buttons tapped twice', () => {
+  it.each([
+    ['the survey project list', (h: SurveyHarness) => extraEnqueteProjetsCtrl(h.ctx)],
+    ['the survey project screen', (h: SurveyHarness) => extraEnqueteProjetCtrl(h.ctx)],
+  ])('%s pulls once while a pull runs, and again once it has ended', async (_screen, make) => {
+    const h = await surveyHarness(demo);
+    h.app.idProjet = AUDIT_PROJECT;
+    const ctrl = make(h);
+    await ctrl.enter();
+    demo.clearLog();
+    await Promise.all([ctrl.pull(), ctrl.pull()]);
+    expect(pulls()).toHaveLength(1);
+    expect(h.ui.loading.shown).toBe(false);
+    await ctrl.pull();
+    expect(pulls()).toHaveLength(2);
+  });
+});
+
 describe('the saved sheet screen', () => {
   async function sheetScreen(surveyId: number, ref = 'R-1') {
     const h = await surveyHarness(demo);
