@@ -19,7 +19,7 @@ import { EVENT, SEANCE, sameId, type EntryTables } from '../club_model/entities'
 import type { ClubStateName } from '../club_model/routing';
 import type { ClubAppState } from '../state';
 import type { ClubScreenContext } from './context';
-import { NO_CONNECTION, shownText } from './texts';
+import { MAPS_NOT_LOADED, NO_CONNECTION, shownText } from './texts';
 
 export const DETAIL_TEXTS = {
   toggleClosed: "Plus d'info",
@@ -178,6 +178,8 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
     mapCollapsed: false,
     /** The map is drawn. */
     mapDrawn: false,
+    /** What the map's area says when the maps service never loaded; "" otherwise. */
+    mapFailure: '',
   });
 
   let view: RoadMap | null = null;
@@ -239,6 +241,8 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
     const service = ctx.maps?.() ?? null;
     if (!service) {
       log('Service de cartes non chargé');
+      // an empty area would look like a map still loading: the member is told there is none
+      state.mapFailure = MAPS_NOT_LOADED;
       return;
     }
     const host = ctx.mapHost?.() ?? null;
