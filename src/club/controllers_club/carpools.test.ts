@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clubFeedHarness, type ClubFeedHarness } from '../../../test/club-demo-harness';
 import type { Carpool, Member } from '../../../demo/club/data';
 import { CLUB_TABLES } from '../club_model/db';
+import { forgetDrafts } from './drafts';
 import {
   accepted,
   clubEvenCvtCtrl,
@@ -24,7 +25,10 @@ beforeEach(async () => {
   [driven, ridden] = h.demo.data.carpools as [Carpool, Carpool];
   await h.storeCalendar();
 });
-afterEach(() => h.close());
+afterEach(() => {
+  forgetDrafts();
+  return h.close();
+});
 
 const member = (i: number) => h.demo.data.members[i] as Member;
 
@@ -301,6 +305,20 @@ describe('the carpool detail', () => {
     await sending;
     expect(screen.state.message).toBe('encore');
     screen.leave();
+  });
+
+  it('finds the message being written again when the detail is opened anew, until it is sent', async () => {
+    const screen = await openDetail(ridden);
+    screen.setMessage('Je serai à la gare');
+    screen.leave();
+    // back from the route map: the detail is built anew
+    const again = await openDetail(ridden);
+    expect(again.state.message).toBe('Je serai à la gare');
+    await again.sendMessage();
+    again.leave();
+    const afterSend = await openDetail(ridden);
+    expect(afterSend.state.message).toBe('');
+    afterSend.leave();
   });
 
   it('sends a message once for a double tap on the send control', async () => {

@@ -22,6 +22,7 @@ import {
   type FeedItem,
 } from './feed';
 import { NO_CONNECTION, shownText } from './texts';
+import { draftKey, draftOf, keepDraft } from './drafts';
 
 /** The controller that the event detail writes into `page`; the feed sends only while it is there. */
 export const EVENT_DETAIL_PAGE = 'clubEvenCtrl';
@@ -154,7 +155,22 @@ export function createEvenFeed(
     suffix: '.jpg',
   });
 
+  /** The composer as the member left it, kept until it is posted. */
+  const draft = draftKey(app.profilU.idmc, 'evencom', event.idmc);
+  function keep(): void {
+    const empty = state.message === '' && state.photos.length === 0;
+    keepDraft(draft, empty ? null : { message: state.message, photos: state.photos });
+  }
+
   function photosChanged(): void {
+    state.more = state.photos.length < maxPhotos();
+    keep();
+  }
+
+  const kept = draftOf<{ message: string; photos: SelectedPhoto[] }>(draft);
+  if (kept) {
+    state.message = kept.message;
+    state.photos = [...kept.photos];
     state.more = state.photos.length < maxPhotos();
   }
 
@@ -277,6 +293,7 @@ export function createEvenFeed(
     older: () => feed.older().finally(() => ui.hideLoading()),
     setMessage(text: string): void {
       state.message = text;
+      keep();
     },
     addPhoto,
     removePhoto,
