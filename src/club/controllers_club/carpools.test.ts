@@ -335,6 +335,19 @@ describe('the carpool detail', () => {
     screen.setMessage('Puis une autre');
     await screen.sendMessage();
     expect(h.requestsOf('evencovsmsg')).toHaveLength(2);
+    // a failed send takes a new tap as soon as it is told, while its alert still closes
+    h.demo.fail('evencovsmsg', 'http-500', { times: 1 });
+    screen.setMessage('Après une panne');
+    const failing = screen.sendMessage();
+    const alert = await h.ui.waitForPopup();
+    await screen.sendMessage();
+    await alert.tap('OK');
+    await failing;
+    expect(h.demo.recorded().carpoolMessages.map((m) => m.msg)).toEqual([
+      'Une seule fois',
+      'Puis une autre',
+      'Après une panne',
+    ]);
     screen.leave();
   });
 

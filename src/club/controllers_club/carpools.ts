@@ -407,7 +407,8 @@ function carpoolDetail(kind: CarpoolKind) {
         await synchro.http(synchro.urla(action('covsmsg'), { msg, cov: carpoolId() }), null, HTTP_GET);
       } catch (error) {
         log('Message non envoyé', errorText(error));
-        // the text stays in the field, to send again
+        // the text stays in the field, to send again at once, even while the alert closes
+        sending = false;
         await ui.alert('', NO_CONNECTION);
         return;
       } finally {

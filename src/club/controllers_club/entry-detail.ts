@@ -343,7 +343,7 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
   }
 
   /** The presence popup: its changes stay in the answer being edited; "Envoyer" sends once per opening. */
-  /** Set while the presence popup is open or its answer goes: a second tap opens no second popup. */
+  /** Set while the presence popup is open: a second tap opens no second popup. */
   let answering = false;
 
   async function confirmPresence(): Promise<void> {
@@ -389,6 +389,8 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
       confrm: chosen === 0 ? state.answer.confrm : chosen,
       comment: typeof fields.comment === 'string' ? fields.comment.trim() : state.answer.comment,
     };
+    // the popup is closed: a new tap may open it again, even while an alert about the send closes
+    answering = false;
     if (value === 'send') await send();
   }
 

@@ -362,6 +362,18 @@ describe('the comment composer', () => {
     expect(h.demo.recorded().comments.map((c) => c.msg)).toEqual(['Une seule fois', 'Encore une seule fois']);
   });
 
+  it('takes a new tap on "Envoyer" as soon as a failed post is told, while its alert still closes', async () => {
+    const feed = await shownFeed();
+    feed.setMessage('Deuxième essai');
+    h.demo.fail('evencom', 'http-500', { times: 1 });
+    const failing = feed.post();
+    const alert = await h.ui.waitForPopup();
+    await feed.post();
+    await alert.tap('OK');
+    await failing;
+    expect(h.demo.recorded().comments.map((c) => c.msg)).toEqual(['Deuxième essai']);
+  });
+
   it('counts any successful reply to the post as posted, a refusal included', async () => {
     const feed = await shownFeed();
     feed.setMessage('Refusé en silence');

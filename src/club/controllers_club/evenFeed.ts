@@ -224,6 +224,12 @@ export function createEvenFeed(
   /** Set while a post runs: a second tap on "Envoyer" meanwhile posts nothing more. */
   let posting = false;
 
+  /** Tells the member how the post ended; "Envoyer" takes a new tap at once, even while the alert closes. */
+  function tell(text: string): Promise<void> {
+    posting = false;
+    return ui.alert('', text);
+  }
+
   async function post(): Promise<void> {
     if (posting) return;
     posting = true;
@@ -238,7 +244,7 @@ export function createEvenFeed(
     uploads = [];
     await feed.settled();
     if (state.message === '' && state.photos.length === 0) {
-      await ui.alert('', COMPOSER_TEXTS.empty);
+      await tell(COMPOSER_TEXTS.empty);
       return;
     }
     const message = state.message;
@@ -255,7 +261,7 @@ export function createEvenFeed(
       log('Photo du commentaire non envoyée', errorText(error));
       await ui.hideLoading();
       // the message and the photos stay in the composer, to send again
-      await ui.alert('', NO_CONNECTION);
+      await tell(NO_CONNECTION);
       return;
     }
     try {
@@ -267,7 +273,7 @@ export function createEvenFeed(
     } catch (error) {
       log('Commentaire non envoyé', errorText(error));
       await ui.hideLoading();
-      await ui.alert('', NO_CONNECTION);
+      await tell(NO_CONNECTION);
       return;
     }
     state.message = '';
