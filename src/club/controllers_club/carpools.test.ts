@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clubFeedHarness, type ClubFeedHarness } from '../../../test/club-demo-harness';
 import type { Carpool, Member } from '../../../demo/club/data';
 import { CLUB_TABLES } from '../club_model/db';
+import { forgetDrafts } from './drafts';
 import {
   accepted,
   clubEvenCvtCtrl,
@@ -24,7 +25,10 @@ beforeEach(async () => {
   [driven, ridden] = h.demo.data.carpools as [Carpool, Carpool];
   await h.storeCalendar();
 });
-afterEach(() => h.close());
+afterEach(() => {
+  forgetDrafts();
+  return h.close();
+});
 
 const member = (i: number) => h.demo.data.members[i] as Member;
 
@@ -303,6 +307,20 @@ describe('the carpool detail', () => {
     screen.leave();
   });
 
+  it('finds the message being written again when the detail is opened anew, until it is sent', async () => {
+    const screen = await openDetail(ridden);
+    screen.setMessage('Je serai à la gare');
+    screen.leave();
+    // back from the route map: the detail is built anew
+    const again = await openDetail(ridden);
+    expect(again.state.message).toBe('Je serai à la gare');
+    await again.sendMessage();
+    again.leave();
+    const afterSend = await openDetail(ridden);
+    expect(afterSend.state.message).toBe('');
+    afterSend.leave();
+  });
+
   it('sends a message once for a double tap on the send control', async () => {
     const screen = await openDetail(ridden);
     screen.setMessage('Une seule fois');
@@ -317,6 +335,19 @@ describe('the carpool detail', () => {
     screen.setMessage('Puis une autre');
     await screen.sendMessage();
     expect(h.requestsOf('evencovsmsg')).toHaveLength(2);
+    // a failed send takes a new tap as soon as it is told, while its alert still closes
+    h.demo.fail('evencovsmsg', 'http-500', { times: 1 });
+    screen.setMessage('Après une panne');
+    const failing = screen.sendMessage();
+    const alert = await h.ui.waitForPopup();
+    await screen.sendMessage();
+    await alert.tap('OK');
+    await failing;
+    expect(h.demo.recorded().carpoolMessages.map((m) => m.msg)).toEqual([
+      'Une seule fois',
+      'Puis une autre',
+      'Après une panne',
+    ]);
     screen.leave();
   });
 

@@ -29,6 +29,7 @@ import {
   type FeedItem,
 } from './feed';
 import { NO_CONNECTION, shownText } from './texts';
+import { draftKey, draftOf, keepDraft } from './drafts';
 
 export type CarpoolKind = 'even' | 'seance';
 
@@ -282,6 +283,9 @@ function carpoolDetail(kind: CarpoolKind) {
     let passengersInFlight = false;
     const me = () => app.profilU.idmc;
     const carpoolId = () => state.carpool?.idmc;
+    /** The message as the member left it, kept until it is sent. */
+    const draft = draftKey(me(), action('covsmsg'), params.p2);
+    state.message = draftOf<string>(draft) ?? '';
     const shown = () => !left && state.shown && app.page === screens.detailCtrl;
 
     function acceptFlags(): void {
@@ -403,14 +407,17 @@ function carpoolDetail(kind: CarpoolKind) {
         await synchro.http(synchro.urla(action('covsmsg'), { msg, cov: carpoolId() }), null, HTTP_GET);
       } catch (error) {
         log('Message non envoyé', errorText(error));
-        // the text stays in the field, to send again; a tap is free again before the alert is shown
+        // the text stays in the field, to send again at once, even while the alert closes
         sending = false;
         await ui.alert('', NO_CONNECTION);
         return;
       } finally {
         sending = false;
       }
-      if (state.message === msg) state.message = '';
+      if (state.message === msg) {
+        state.message = '';
+        keepDraft(draft, null);
+      }
       await feed.newer();
     }
 
@@ -538,6 +545,7 @@ function carpoolDetail(kind: CarpoolKind) {
       sendable: () => !blank(state.message),
       setMessage(text: string): void {
         state.message = text;
+        keepDraft(draft, text === '' ? null : text);
       },
       sendMessage,
       older: () => feed.older(),

@@ -7,6 +7,7 @@ import { isPlainRecord } from '../../core/records';
 import type { ClubStateName } from '../club_model/routing';
 import { memberId } from '../state';
 import type { ClubScreenContext } from './context';
+import { forgetDrafts } from './drafts';
 import { shownText } from './texts';
 
 export interface HomeButton {
@@ -50,6 +51,7 @@ export function clubAccueilCtrl(ctx: Pick<ClubScreenContext, 'app' | 'NT' | 'nav
   async function deconnexion(): Promise<void> {
     NT.topicsRefresh_rmv(memberId(app.profilU));
     app.profilU = {};
+    forgetDrafts();
     await nav.clearHistory();
     await nav.go('app.club_connect');
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { clubDemoHarness } from '../../../test/club-demo-harness';
 import { startClubDemoServer, type ClubDemoServer } from '../../../demo/club/server';
 import { clubSmsCtrl, phoneNumber, SMS_TEXTS } from './clubSmsCtrl';
+import { forgetDrafts } from './drafts';
 
 let demo: ClubDemoServer;
 let h: Awaited<ReturnType<typeof clubDemoHarness>>;
@@ -12,6 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 beforeEach(async () => {
+  forgetDrafts();
   demo.reset();
   failing = new Set();
   h = await clubDemoHarness(demo, { sms: (n) => (failing.has(n) ? 'failed' : 'sent') });
@@ -177,6 +179,18 @@ describe('sending a text', () => {
     await screen.send();
     expect(h.ui.popups.map((p) => [p.title, p.text])).toEqual([['', text]]);
     expect([h.sms.sends, h.ui.loading.events]).toEqual([[], []]);
+  });
+
+  it('finds the text being written again when the screen is opened anew, until it is sent', async () => {
+    const screen = await entered();
+    screen.setMessage('Réunion jeudi');
+    // back to the home and to the screen again: it is built anew
+    const again = await entered();
+    expect(again.state.message).toBe('Réunion jeudi');
+    select(again, [0, 0]);
+    await again.send();
+    expect(h.sms.sends.map((s) => s.text)).toEqual(['Réunion jeudi']);
+    expect((await entered()).state.message).toBe('');
   });
 
   it('goes to C, B and A in that order, a number in two groups twice, then says so and empties the message', async () => {

@@ -11,6 +11,7 @@ import { errorText } from '../../platform/errors';
 import type { RowRecord } from '../../core/db/db';
 import type { ClubScreenContext } from './context';
 import { shownText } from './texts';
+import { draftKey, draftOf, keepDraft } from './drafts';
 
 export const SMS_TEXTS = {
   noMessage: 'Veuillez saisir votre message',
@@ -63,8 +64,10 @@ export function clubSmsCtrl(
   },
 ) {
   const { app, DB, MB, synchro, ui } = ctx;
+  /** The text as the member left it, kept until it is sent. */
+  const draft = draftKey(app.profilU.idmc, 'sms', '');
   const state = ctx.observable({
-    message: '',
+    message: draftOf<string>(draft) ?? '',
     groups: [] as ContactGroup[],
     /** The position of the group whose contacts are shown, or null. */
     open: null as number | null,
@@ -166,11 +169,21 @@ export function clubSmsCtrl(
         return;
       }
       state.message = '';
+      keepDraft(draft, null);
       await ui.alert(chosen.length === 1 ? SMS_TEXTS.sentOne : SMS_TEXTS.sentMany, '');
     } finally {
       state.sending = false;
     }
   }
 
-  return { state, enter, toggle, send };
+  return {
+    state,
+    enter,
+    toggle,
+    send,
+    setMessage(text: string): void {
+      state.message = text;
+      keepDraft(draft, text === '' ? null : text);
+    },
+  };
 }

@@ -248,6 +248,7 @@ describe('the seance detail', () => {
     map?.markers[0]?.tap();
     expect(map?.bubble?.content.lines).toEqual([[{ text: s.adr }]]);
     expect([screen.state.mapDrawn, screen.state.mapCollapsed]).toEqual([true, false]);
+    expect(screen.state.mapFailure).toBe('');
     expect(built).toHaveBeenCalledOnce();
     screen.dispose();
     expect(map?.destroyed).toBe(true);
@@ -282,6 +283,9 @@ describe('the seance detail', () => {
     const screen = await seanceDetail('501', { onBuilt: built });
     await vi.waitFor(() => expect(screen.state.mapCollapsed).toBe(true));
     expect(h.maps.maps).toEqual([]);
+    expect(screen.state.mapFailure).toBe(
+      "Carte indisponible : le service de cartes n'est pas encore chargé.",
+    );
     expect(screen.state.nom).toBe('Entraînement seniors');
     expect(screen.state.callUps.length).toBeGreaterThan(0);
     expect(built).toHaveBeenCalledOnce();

@@ -19,7 +19,7 @@ import { EVENT, SEANCE, sameId, type EntryTables } from '../club_model/entities'
 import type { ClubStateName } from '../club_model/routing';
 import type { ClubAppState } from '../state';
 import type { ClubScreenContext } from './context';
-import { NO_CONNECTION, shownText } from './texts';
+import { MAPS_NOT_LOADED, NO_CONNECTION, shownText } from './texts';
 
 export const DETAIL_TEXTS = {
   toggleClosed: "Plus d'info",
@@ -178,6 +178,8 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
     mapCollapsed: false,
     /** The map is drawn. */
     mapDrawn: false,
+    /** What the map's area says when the maps service never loaded; "" otherwise. */
+    mapFailure: '',
   });
 
   let view: RoadMap | null = null;
@@ -239,6 +241,8 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
     const service = ctx.maps?.() ?? null;
     if (!service) {
       log('Service de cartes non chargé');
+      // an empty area would look like a map still loading: the member is told there is none
+      state.mapFailure = MAPS_NOT_LOADED;
       return;
     }
     const host = ctx.mapHost?.() ?? null;
@@ -339,7 +343,7 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
   }
 
   /** The presence popup: its changes stay in the answer being edited; "Envoyer" sends once per opening. */
-  /** Set while the presence popup is open or its answer goes: a second tap opens no second popup. */
+  /** Set while the presence popup is open: a second tap opens no second popup. */
   let answering = false;
 
   async function confirmPresence(): Promise<void> {
@@ -385,6 +389,8 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
       confrm: chosen === 0 ? state.answer.confrm : chosen,
       comment: typeof fields.comment === 'string' ? fields.comment.trim() : state.answer.comment,
     };
+    // the popup is closed: a new tap may open it again, even while an alert about the send closes
+    answering = false;
     if (value === 'send') await send();
   }
 

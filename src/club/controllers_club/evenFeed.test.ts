@@ -5,6 +5,7 @@ import { CLUB_TABLES } from '../club_model/db';
 import type { ClubEvent } from '../../../demo/club/data';
 import { COMPOSER_TEXTS, createEvenFeed, type EvenFeed } from './evenFeed';
 import { clubEvenCtrl } from './clubEvenCtrl';
+import { forgetDrafts } from './drafts';
 
 let h: ClubFeedHarness;
 let event: ClubEvent;
@@ -17,7 +18,10 @@ beforeEach(async () => {
   event = first;
   await h.storeCalendar();
 });
-afterEach(() => h.close());
+afterEach(() => {
+  forgetDrafts();
+  return h.close();
+});
 
 /** Gives the event five comments, ids 1 to 5, oldest first. */
 function fiveComments(): void {
@@ -228,6 +232,24 @@ describe('the comment composer', () => {
     expect(feed.state.photos).toHaveLength(2);
   });
 
+  it('finds the message and the photos again when the event detail is opened anew, until they are posted', async () => {
+    const feed = await shownFeed();
+    await takePhoto(feed, 'a');
+    feed.setMessage('À moitié écrit');
+    feed.stop();
+    // the detail is built anew when the member comes back from the carpools
+    const again = await shownFeed();
+    expect([again.state.message, again.state.photos]).toEqual(['À moitié écrit', feed.state.photos]);
+    // another member signed in on the phone finds an empty composer
+    forgetDrafts();
+    const other = await shownFeed();
+    expect([other.state.message, other.state.photos]).toEqual(['', []]);
+    other.setMessage('Envoyé');
+    await other.post();
+    const afterPost = await shownFeed();
+    expect([afterPost.state.message, afterPost.state.photos]).toEqual(['', []]);
+  });
+
   it('opens one photo sheet for a double tap on the camera control, and adds one photo', async () => {
     const feed = await shownFeed();
     h.camera.answers.push(pickedPhoto('a', 'a.jpg'), pickedPhoto('b', 'b.jpg'));
@@ -353,6 +375,18 @@ describe('the comment composer', () => {
     await Promise.all([feed.post(), feed.post()]);
     await h.settle();
     expect(h.demo.recorded().comments.map((c) => c.msg)).toEqual(['Une seule fois', 'Encore une seule fois']);
+  });
+
+  it('takes a new tap on "Envoyer" as soon as a failed post is told, while its alert still closes', async () => {
+    const feed = await shownFeed();
+    feed.setMessage('Deuxième essai');
+    h.demo.fail('evencom', 'http-500', { times: 1 });
+    const failing = feed.post();
+    const alert = await h.ui.waitForPopup();
+    await feed.post();
+    await alert.tap('OK');
+    await failing;
+    expect(h.demo.recorded().comments.map((c) => c.msg)).toEqual(['Deuxième essai']);
   });
 
   it('counts any successful reply to the post as posted, a refusal included', async () => {

@@ -22,6 +22,7 @@ import {
   type FeedItem,
 } from './feed';
 import { NO_CONNECTION, shownText } from './texts';
+import { draftKey, draftOf, keepDraft } from './drafts';
 
 /** The controller that the event detail writes into `page`; the feed sends only while it is there. */
 export const EVENT_DETAIL_PAGE = 'clubEvenCtrl';
@@ -154,7 +155,22 @@ export function createEvenFeed(
     suffix: '.jpg',
   });
 
+  /** The composer as the member left it, kept until it is posted. */
+  const draft = draftKey(app.profilU.idmc, 'evencom', event.idmc);
+  function keep(): void {
+    const empty = state.message === '' && state.photos.length === 0;
+    keepDraft(draft, empty ? null : { message: state.message, photos: state.photos });
+  }
+
   function photosChanged(): void {
+    state.more = state.photos.length < maxPhotos();
+    keep();
+  }
+
+  const kept = draftOf<{ message: string; photos: SelectedPhoto[] }>(draft);
+  if (kept) {
+    state.message = kept.message;
+    state.photos = [...kept.photos];
     state.more = state.photos.length < maxPhotos();
   }
 
@@ -204,30 +220,33 @@ export function createEvenFeed(
     photosChanged();
   }
 
+  /** The send control. Resolves once the post has ended, whatever its outcome. */
   /** Set while a post runs: a second tap on "Envoyer" meanwhile posts nothing more. */
   let posting = false;
 
-  /**
-   * The send control. Resolves once the post has ended, whatever its outcome. A tap is free again as
-   * soon as the outcome is known, before its alert is shown, so a retry after the alert always goes.
-   */
+  /** Tells the member how the post ended; "Envoyer" takes a new tap at once, even while the alert closes. */
+  function tell(text: string): Promise<void> {
+    posting = false;
+    return ui.alert('', text);
+  }
+
   async function post(): Promise<void> {
     if (posting) return;
     posting = true;
-    let notice: string | null;
     try {
-      notice = await postOnce();
+      await postOnce();
     } finally {
       posting = false;
     }
-    if (notice !== null) await ui.alert('', notice);
   }
 
-  /** Posts the composer's comment; gives the alert to show, or null when posted. */
-  async function postOnce(): Promise<string | null> {
+  async function postOnce(): Promise<void> {
     uploads = [];
     await feed.settled();
-    if (state.message === '' && state.photos.length === 0) return COMPOSER_TEXTS.empty;
+    if (state.message === '' && state.photos.length === 0) {
+      await tell(COMPOSER_TEXTS.empty);
+      return;
+    }
     const message = state.message;
     const photos = [...state.photos];
     await ui.showLoading();
@@ -242,7 +261,8 @@ export function createEvenFeed(
       log('Photo du commentaire non envoyée', errorText(error));
       await ui.hideLoading();
       // the message and the photos stay in the composer, to send again
-      return NO_CONNECTION;
+      await tell(NO_CONNECTION);
+      return;
     }
     try {
       await synchro.http(
@@ -253,13 +273,13 @@ export function createEvenFeed(
     } catch (error) {
       log('Commentaire non envoyé', errorText(error));
       await ui.hideLoading();
-      return NO_CONNECTION;
+      await tell(NO_CONNECTION);
+      return;
     }
     state.message = '';
     state.photos = [];
     photosChanged();
     await newerThenHide();
-    return null;
   }
 
   return {
@@ -279,6 +299,7 @@ export function createEvenFeed(
     older: () => feed.older().finally(() => ui.hideLoading()),
     setMessage(text: string): void {
       state.message = text;
+      keep();
     },
     addPhoto,
     removePhoto,

@@ -4,6 +4,7 @@ import { CLUB_CARD, signInReply } from '../../../test/fixtures/club-records';
 import { settle } from '../../../test/fixtures/recording-driver';
 import { CLUB_SIGN_IN_FAILED, clubConnectCtrl } from './clubConnectCtrl';
 import { clubAccueilCtrl } from './clubAccueilCtrl';
+import { draftKey, draftOf, keepDraft } from './drafts';
 import { clubAproposCtrl } from './clubAproposCtrl';
 import { clubProfilCtrl } from './clubProfilCtrl';
 
@@ -171,7 +172,10 @@ describe('the club home', () => {
     await h.DB.insert({ into: h.DB.t_profil, data: { idmc: 'M-4', nom: 'Hugo' } });
     const home = clubAccueilCtrl(h.ctx);
     home.enter();
+    keepDraft(draftKey('M-17', 'evencom', '801'), { message: 'pas encore envoyé', photos: [] });
     await home.deconnexion();
+    // nothing the member typed stays for the next one
+    expect(draftOf(draftKey('M-17', 'evencom', '801'))).toBeUndefined();
     expect(h.push.unsubscribe.mock.calls).toEqual([['M-17']]);
     expect(h.app.profilU).toEqual({});
     expect(h.nav.calls.slice(-2)).toEqual([{ op: 'clearHistory' }, { op: 'go', arg: 'app.club_connect' }]);
