@@ -3,6 +3,9 @@
  * a road map with markers, one information bubble, a fitted or centred view, controls of the app's
  * own in a corner, and driving routes.
  */
+/** What a map screen of either edition says when the web maps service never loaded (no network at start-up, a refused key). */
+export const MAPS_NOT_LOADED = "Carte indisponible : le service de cartes n'est pas encore chargé.";
+
 export interface MapsService {
   /** Formatted addresses of a point, best first; rejects with the service's status on failure. */
   reverseGeocode(lat: number, lng: number): Promise<string[]>;

@@ -8,5 +8,4 @@ export function shownText(value: unknown): string {
 /** The alert of a request that could not reach the club server: what the member sent did not go. */
 export const NO_CONNECTION = 'Veuillez verifier votre connexion !';
 
-/** What a map screen says when the web maps service never loaded (no network at start-up, a refused key). */
-export const MAPS_NOT_LOADED = "Carte indisponible : le service de cartes n'est pas encore chargé.";
+export { MAPS_NOT_LOADED } from '../../platform/maps';

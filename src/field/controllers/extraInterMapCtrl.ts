@@ -12,7 +12,14 @@ import type { MapMarker } from '../sync/session';
 import type { ScreenContext } from './context';
 import type { GeocodedPlace } from '../../core/mb/files';
 import type { GeoOptions, GeoPosition } from '../../platform/geolocation';
-import type { BubbleContent, LatLng, MapsService, PlacedMarker, RoadMap } from '../../platform/maps';
+import {
+  MAPS_NOT_LOADED,
+  type BubbleContent,
+  type LatLng,
+  type MapsService,
+  type PlacedMarker,
+  type RoadMap,
+} from '../../platform/maps';
 import { telAddress } from '../../platform/dialer';
 import { fieldText as text, isRecord } from '../../core/records';
 import { mapsAppLink } from '../../platform/maps-links';
@@ -28,7 +35,7 @@ export const TEXTS = {
   placeRoute: 'Itinéraire',
   colleagueRoute: ' Itinéraire ',
   call: ' Appeler ',
-  notLoaded: "Carte indisponible : le service de cartes n'est pas encore chargé.",
+  notLoaded: MAPS_NOT_LOADED,
   noFix: 'Carte indisponible : la position du téléphone est introuvable.',
   noPlace: "Carte indisponible : une adresse de l'intervention est introuvable.",
   noMap: 'Carte indisponible.',
