@@ -134,6 +134,9 @@ type Screen = (typeof FIELD_SCREENS)[number];
 /** The name of a field state: any other name fails the type check. */
 export type FieldStateName = StateNameOf<typeof FIELD_SCREENS>;
 
+/** The controller of a field screen, by the name the table declares (`app.pageCtr` holds one). */
+export type FieldControllerName = Screen['controller'];
+
 /** The page path of a field state, e.g. `templates/zuvevazi/connect`. */
 export type FieldPage = `templates/zuvevazi/${Screen['page']}`;
 

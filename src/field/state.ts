@@ -4,6 +4,7 @@
  * hands to the next one.
  */
 import type { ClubData, DeviceBlock } from '../core/clubdata';
+import type { FieldControllerName } from './routing';
 
 /** The signed-in technician, as the sign-in reply gives him. */
 export interface Profile {
@@ -34,9 +35,9 @@ export interface AppState {
   isIOS: boolean;
   profilU: Profile | null;
   /** Controller name of the field screen last entered (the map and the suspension screen excepted). */
-  pageCtr: string;
+  pageCtr: FieldControllerName | '';
   /** Controller name of the map screen (or a club feed screen) last entered. */
-  page: string;
+  page: FieldControllerName | '';
   idProjet: number | string;
   idInter: number | string | null;
   idEnquete: number | string | null;

@@ -51,20 +51,22 @@ describe('the single-flight action', () => {
   });
 
   it("keeps an earlier run's end from freeing a later run", async () => {
-    const gates = [gate(), gate()];
+    const [early, late] = [gate(), gate()];
     let n = 0;
     const send = singleFlight(identity, async (run) => {
-      const mine = gates[n++];
-      if (n === 1) run.letGo();
-      await mine.promise;
+      n++;
+      if (n === 1) {
+        run.letGo();
+        await early.promise;
+      } else await late.promise;
     });
     const first = send();
     const second = send();
-    gates[0].open();
+    early.open();
     await first;
     expect(send.busy).toBe(true);
     expect(await send()).toBeUndefined();
-    gates[1].open();
+    late.open();
     await second;
     expect(send.busy).toBe(false);
   });
@@ -79,7 +81,10 @@ describe('the single-flight action', () => {
 
   it("tells a page's watcher when it becomes busy and free", async () => {
     const g = gate();
-    const send = singleFlight(reactive, () => g.promise);
+    const send = singleFlight(
+      <T extends object>(v: T) => reactive(v) as T,
+      () => g.promise,
+    );
     const seen: boolean[] = [];
     watch(
       () => send.busy,

@@ -3,7 +3,37 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { entryRedirect, stateUrl, ROOT_STATE } from '../../core/navigation';
 import { buildRoutes, guardEntries } from '../../ui/router';
 import type { NavPort } from '../../ui/port';
-import { CLUB_STATES, clubNavigationTable, type ClubHandoverState, type ClubStateName } from './routing';
+import {
+  CLUB_STATES,
+  clubNavigationTable,
+  clubUrl,
+  type ClubHandoverState,
+  type ClubStateName,
+} from './routing';
+
+describe('clubUrl: a back address built from a state name and its parameters', () => {
+  it.each<[ClubStateName, Record<string, string | number>, string]>([
+    ['app.club_accueil', {}, '/app/club_accueil'],
+    ['app.clubseance', { p1: 42 }, '/app/clubseance/42'],
+    ['app.clubseanceLa', { p1: '7', p2: 1700000000000 }, '/app/clubseanceLa/7/1700000000000'],
+    // a missing parameter is empty, as the screen's own address would be
+    ['app.clubevenCvts', {}, '/app/clubevenCvts/'],
+    // a parameter cannot add a segment or a query to the path
+    ['app.clubeven', { p1: '3/../club_connect?x=1' }, '/app/clubeven/3%2F..%2Fclub_connect%3Fx%3D1'],
+  ])('%s %o is %s', (name, params, url) => {
+    expect(clubUrl(name, params)).toBe(url);
+  });
+
+  it('matches each state route, so that the router opens the state named', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: buildRoutes(clubNavigationTable, { name: 'Shell' }, (page) => ({ name: page })),
+    });
+    await router.push(clubUrl('app.clubseanceCvt', { p1: '12', p2: '5' }));
+    expect(router.currentRoute.value.name).toBe('app.clubseanceCvt');
+    expect(router.currentRoute.value.params).toMatchObject({ p1: '12', p2: '5' });
+  });
+});
 
 describe('the club navigation table', () => {
   it('lists the twenty-five club states with their paths, pages, controllers, caching and parameters', () => {

@@ -288,6 +288,22 @@ export const CLUB_STATES = [
 
 export type ClubStateName = StateNameOf<typeof CLUB_STATES>;
 
+/** The controller of a club screen, by the name the table declares (`app.page` holds one). */
+export type ClubControllerName = (typeof CLUB_STATES)[number]['controller'];
+
+/**
+ * The full URL path of a club state with its positional parameters: where a page's back button leads.
+ * A missing parameter is left empty; each is percent-encoded, as it travels in the path.
+ */
+export function clubUrl(name: ClubStateName, params: Readonly<Record<string, string | number>> = {}): string {
+  const state = CLUB_STATES.find((s) => s.name === name);
+  if (!state) throw new Error(`Unknown state ${name}`);
+  const path = state.url.replace(/:(p[12])/g, (_m, key: string) =>
+    encodeURIComponent(String(params[key] ?? '')),
+  );
+  return ROOT_STATE.url + path;
+}
+
 /** The page path of a club state, e.g. `templates/club/connect`. */
 export type ClubPage = (typeof CLUB_STATES)[number]['page'];
 

@@ -16,7 +16,7 @@ import { systemTimers } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
 import type { StateParams } from '../../ui/port';
 import { CLUB_TABLES } from '../club_model/db';
-import type { ClubStateName } from '../club_model/routing';
+import type { ClubControllerName, ClubStateName } from '../club_model/routing';
 import type { ClubScreenContext } from './context';
 import {
   createPagedFeed,
@@ -40,8 +40,8 @@ interface CarpoolScreens {
   entityColumn: 'even' | 'seac';
   listState: ClubStateName;
   detailState: ClubStateName;
-  listCtrl: string;
-  detailCtrl: string;
+  listCtrl: ClubControllerName;
+  detailCtrl: ClubControllerName;
   /** The prefix of the six carpool actions. */
   actions: CarpoolKind;
   dateLabel(row: Record<string, unknown>, MB: ClubScreenContext['MB']): string;

@@ -8,8 +8,9 @@
 import type { DirectionsRequest, LatLng, RoadMap, TripPlace } from '../../platform/maps';
 import type { ClubScreenContext } from './context';
 import { MAPS_NOT_LOADED, shownText } from './texts';
+import type { ClubControllerName } from '../club_model/routing';
 
-export const ROUTE_MAP_PAGE = 'clubMapCvtTrjCtrl';
+export const ROUTE_MAP_PAGE = 'clubMapCvtTrjCtrl' satisfies ClubControllerName;
 export const ROUTE_ZOOM = 8;
 export const ROUTE_FAILED = 'Directions request failed due to ';
 

@@ -16,7 +16,7 @@ import type { LatLng, RoadMap } from '../../platform/maps';
 import { mapsAppLink } from '../../platform/maps-links';
 import type { RowRecord } from '../../core/db/db';
 import { EVENT, SEANCE, sameId, type EntryTables } from '../club_model/entities';
-import type { ClubStateName } from '../club_model/routing';
+import type { ClubControllerName, ClubStateName } from '../club_model/routing';
 import type { ClubAppState } from '../state';
 import type { ClubScreenContext } from './context';
 import { MAPS_NOT_LOADED, NO_CONNECTION, shownText } from './texts';
@@ -111,7 +111,7 @@ export const EVENT_DETAIL: DetailConfig = {
   description: (row) => shownText(row.des),
   infoLines: (row) => [{ label: 'Adresse', value: shownText(row.adr) }],
   onEnter(app) {
-    app.page = 'clubEvenCtrl';
+    app.page = 'clubEvenCtrl' satisfies ClubControllerName;
   },
 };
 

@@ -23,9 +23,10 @@ import {
 } from './feed';
 import { NO_CONNECTION, shownText } from './texts';
 import { draftKey, draftOf, keepDraft } from './drafts';
+import type { ClubControllerName } from '../club_model/routing';
 
 /** The controller that the event detail writes into `page`; the feed sends only while it is there. */
-export const EVENT_DETAIL_PAGE = 'clubEvenCtrl';
+export const EVENT_DETAIL_PAGE = 'clubEvenCtrl' satisfies ClubControllerName;
 
 export const COMPOSER_TEXTS = {
   placeholder: 'Poser votre commentaire ... ',

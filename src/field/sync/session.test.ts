@@ -22,6 +22,7 @@ import { createForms } from '../../core/request/forms';
 import { createTransport } from '../../core/request/transport';
 import { fieldIdentity } from './identity';
 import { createSession, PROFILE_KEYS, type Session } from './session';
+import type { FieldControllerName } from '../routing';
 
 const BASE = 'https://srv.test/mob/';
 const TOKEN = 'tok/1+2';
@@ -76,7 +77,7 @@ function fakeHttp(answer: (req: HttpRequest) => Answer) {
 
 interface Options {
   profile?: Profile | null;
-  pageCtr?: string;
+  pageCtr?: FieldControllerName;
   android?: boolean;
   kv?: Record<string, string>;
   secure?: Record<string, string>;
@@ -532,7 +533,7 @@ describe('a refused token with work waiting to be sent', () => {
 describe('sendGeo: the position timer', () => {
   const TGEO = 300_000;
 
-  async function timed(pageCtr = 'extraAccueilCtrl') {
+  async function timed(pageCtr: FieldControllerName = 'extraAccueilCtrl') {
     const h = await harness({ pageCtr });
     vi.useFakeTimers();
     const order: string[] = [];
@@ -563,7 +564,7 @@ describe('sendGeo: the position timer', () => {
     expect(h.order.filter((o) => o === 'token')).toHaveLength(2);
   });
 
-  it.each(['extraInterClotureCtrl', 'ConnectCtrl', 'extraTransfertCtrl'])(
+  it.each<FieldControllerName>(['extraInterClotureCtrl', 'ConnectCtrl', 'extraTransfertCtrl'])(
     'a tick on %s sends nothing but arms again',
     async (screen) => {
       const h = await timed(screen);

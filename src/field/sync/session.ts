@@ -11,6 +11,7 @@
  * key-value store, and no log line shows it.
  */
 import type { Profile } from '../state';
+import type { FieldControllerName } from '../routing';
 import type { SyncContext } from './context';
 import { redactPairs } from '../../core/request/redact';
 import { CLOSURE_WAITING } from '../store/closure';
@@ -25,7 +26,7 @@ export type ProfileKey = (typeof PROFILE_KEYS)[number];
 const SECRET_KEY: ProfileKey = 'tk';
 
 /** The screens on which a tick of the position timer sends nothing: closure, sign-in, photo transfer. */
-export const QUIET_SCREENS: readonly string[] = [
+export const QUIET_SCREENS: readonly FieldControllerName[] = [
   'extraInterClotureCtrl',
   'ConnectCtrl',
   'extraTransfertCtrl',
@@ -386,7 +387,7 @@ export function createSession(ctx: SyncContext, self: Session): Session {
       if (app.sendGeo !== undefined && app.sendGeo !== null) return;
       app.sendGeo = ctx.timers.setTimeout(() => {
         app.sendGeo = null;
-        if (QUIET_SCREENS.includes(app.pageCtr)) {
+        if (app.pageCtr !== '' && QUIET_SCREENS.includes(app.pageCtr)) {
           // No report and no token check on these screens, but the timer goes on.
           self.sendGeo();
           return;
