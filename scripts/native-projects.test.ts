@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -89,8 +89,19 @@ describe('the committed phone projects', () => {
   );
 
   it('are the field edition’s for the CLI unless an edition is named, and no unknown edition is taken', async () => {
-    const { default: config } = await import('../capacitor.config');
-    expect(config).toMatchObject({ appId: 'fr.zuvevazi.terrain', appName: 'Zuvevazi', webDir: 'dist/field' });
+    try {
+      for (const [value, appId] of [
+        [undefined, 'fr.zuvevazi.terrain'],
+        ['club', 'fr.zuvevazi.club'],
+      ] as const) {
+        vi.stubEnv('CAP_EDITION', value);
+        vi.resetModules();
+        const { default: config } = await import('../capacitor.config');
+        expect(config).toMatchObject({ appId });
+      }
+    } finally {
+      vi.unstubAllEnvs();
+    }
     expect(() => capacitorConfig('Club')).toThrow('CAP_EDITION must be field or club, not "Club"');
   });
 
