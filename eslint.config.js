@@ -4,7 +4,18 @@ import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'playwright-report/', 'test-results/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'playwright-report/',
+      'test-results/',
+      'android/',
+      'ios/',
+      'android-club/',
+      'ios-club/',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

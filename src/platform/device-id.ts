@@ -2,10 +2,11 @@
  * The device identifier: a text that names this phone (or this browser) to the club server, e.g. with
  * each comment photo it receives.
  *
- * - Phones: the phone's own identifier, through a Capacitor plugin registered as "Device" with
- *   `getId()` resolving `{ identifier }`, the bridge name and call of @capacitor/device. Until the
- *   phone projects carry that plugin the bridge rejects the call as not implemented, and the adapter
- *   falls back to an identifier of its own kept in the app's key-value store, as the browser does.
+ * - Phones: the phone's own identifier, through the Capacitor plugin registered as "Device" with
+ *   `getId()` resolving `{ identifier }`, the bridge name and call of @capacitor/device (the club's
+ *   phone projects carry it; native-plugins.check.ts holds this call to the installed one). Where a
+ *   build lacks the plugin the bridge rejects the call as not implemented, and the adapter falls back
+ *   to an identifier of its own kept in the app's key-value store, as the browser does.
  * - Browser: a random identifier made once and kept in the browser's storage (the app's key-value
  *   store), so that it stays the same from one visit to the next. Where the storage cannot be read
  *   or written, the identifier made lives as long as the page.

@@ -11,12 +11,14 @@ import type { FilesystemPlugin as InstalledFilesystemPlugin } from '@capacitor/f
 import type { FileTransferPlugin as InstalledFileTransferPlugin } from '@capacitor/file-transfer';
 import type { AppLauncherPlugin as InstalledAppLauncherPlugin } from '@capacitor/app-launcher';
 import type { SmsManagerPlugin } from '@byteowls/capacitor-sms';
+import type { DevicePlugin as InstalledDevicePlugin } from '@capacitor/device';
 import type { CameraPluginApi } from './camera-capacitor';
 import type { BarcodeScannerPluginApi } from './scanner-capacitor';
 import type { FilesystemPlugin } from './files-capacitor';
 import type { FileTransferPlugin } from './file-transfer-capacitor';
 import type { AppLauncherPlugin } from './dialer';
 import type { SmsPlugin } from './sms-capacitor';
+import type { DevicePlugin } from './device-id';
 
 /**
  * The installed API with its string enums read as their values: the adapters
@@ -43,4 +45,5 @@ export type NativePluginsFit = [
   Fits<InstalledFileTransferPlugin, FileTransferPlugin>,
   Fits<InstalledAppLauncherPlugin, AppLauncherPlugin>,
   Fits<SmsManagerPlugin, SmsPlugin>,
+  Fits<InstalledDevicePlugin, DevicePlugin>,
 ];

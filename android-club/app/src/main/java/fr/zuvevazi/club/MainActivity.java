@@ -1,0 +1,5 @@
+package fr.zuvevazi.club;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
