@@ -231,3 +231,36 @@ test('an event’s feed paged back and a comment posted with a photo; a carpool 
   const venue = data.events.find((e) => e.id === carpool.to.id);
   await expect(map.locator('.map-bubble')).toHaveText(venue?.adr ?? '');
 });
+
+test('a comment photo opens the viewer on the photo tapped, with its download control', async ({
+  page,
+  clubDemo,
+}) => {
+  const event = clubDemo.data.events.find((e) => e.comments.length >= 3);
+  const photos = clubDemo.data.events.flatMap((e) => e.comments).find((c) => c.photos.length >= 2)?.photos;
+  if (!event || !photos) throw new Error('the demo data set lacks what this test needs');
+  // the latest comment carries two photos
+  const latest = event.comments[event.comments.length - 1];
+  if (!latest) throw new Error('no comment');
+  latest.photos = photos.slice(0, 2);
+
+  await page.goto('/');
+  await signIn(page, CLUB_MEMBER);
+  await storeCalendar(page);
+  await goTo(page, `/app/clubeven/${event.id}`);
+  const detail = screen(page, 'app.clubeven');
+  const thumbnails = detail.locator(`.feed-comment[data-cidc="${latest.cidc}"] .comment-photo`);
+  await expect(thumbnails).toHaveCount(2);
+  await thumbnails.nth(1).click();
+
+  const viewer = page.locator('.club-zoom');
+  await expect(viewer.locator('.zoom-slide')).toHaveCount(2);
+  await expect(viewer.locator('[data-index="1"] img')).toBeInViewport({ ratio: 0.9 });
+  await expect(viewer.locator('[data-index="0"] img')).not.toBeInViewport();
+  await expect(viewer.locator('[data-index="1"]')).toHaveAttribute('data-current', 'true');
+  await expect(viewer.locator('[data-index="1"] .zoom-download')).toBeInViewport();
+  // a swipe back shows the first photo
+  await viewer.locator('.zoom-slides').evaluate((strip) => (strip.scrollLeft = 0));
+  await expect(viewer.locator('[data-index="0"]')).toHaveAttribute('data-current', 'true');
+  await expect(viewer.locator('[data-index="0"] img')).toBeInViewport({ ratio: 0.9 });
+});
