@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { docScreenshot, topPopup } from '../support';
+import { backButtonReady, docScreenshot, pressBack, topPopup } from '../support';
 import { clubDemoAddresses } from '../../demo/club/actions';
 import { MAPS_SCRIPT_PATH } from '../../demo/maps-script';
 import type { ClubDemoServer } from '../../demo/club/server';
@@ -264,3 +264,41 @@ test('a comment photo opens the viewer on the photo tapped, with its download co
   await expect(viewer.locator('[data-index="0"]')).toHaveAttribute('data-current', 'true');
   await expect(viewer.locator('[data-index="0"] img')).toBeInViewport({ ratio: 0.9 });
 });
+
+for (const back of ['the hardware back button', 'the back arrow'] as const)
+  test(`the driver cancels his carpool: back at its list without it, one press of ${back} returns to the event`, async ({
+    page,
+    clubDemo,
+  }) => {
+    const member = clubDemo.data.members.find((m) => m.mail === CLUB_MEMBER.email);
+    const carpool = clubDemo.data.carpools.find((c) => c.to.kind === 'even' && c.res === member?.ky);
+    if (!member || !carpool) throw new Error('the demo data set lacks what this test needs');
+
+    await page.goto('/');
+    await signIn(page, CLUB_MEMBER);
+    await storeCalendar(page);
+    await goTo(page, `/app/clubeven/${carpool.to.id}`);
+    const detail = screen(page, 'app.clubeven');
+    await detail.locator('.carpool-badge').click();
+    const list = screen(page, 'app.clubevenCvts');
+    await list.locator(`[data-carpool="${carpool.id}"]`).click();
+    const drive = screen(page, 'app.clubevenCvt');
+    await drive.locator('.carpool-title-action').click();
+    const popup = topPopup(page);
+    await popup.getByPlaceholder('Veuillez saisir votre justification').fill('Voiture au garage');
+    await popup.getByRole('button', { name: 'Ajouter' }).click();
+    const notice = page.locator('ion-alert');
+    await expect(notice).toContainText('Votre covoiturage est annulé');
+    await notice.getByRole('button', { name: 'OK' }).click();
+
+    await expect(page).toHaveURL(new RegExp(`/app/clubevenCvts/${carpool.to.id}$`));
+    await expect(list.locator(`[data-carpool="${carpool.id}"]`)).toHaveCount(0);
+    if (back === 'the back arrow') {
+      await list.locator('ion-back-button').click();
+    } else {
+      await backButtonReady(page);
+      await pressBack(page);
+    }
+    await expect(page).toHaveURL(new RegExp(`/app/clubeven/${carpool.to.id}$`));
+    await expect(detail).toBeVisible();
+  });
