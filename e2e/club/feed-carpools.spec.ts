@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { docScreenshot, topPopup } from '../support';
+import { backButtonReady, docScreenshot, pressBack, topPopup } from '../support';
 import { clubDemoAddresses } from '../../demo/club/actions';
 import { MAPS_SCRIPT_PATH } from '../../demo/maps-script';
 import type { ClubDemoServer } from '../../demo/club/server';
@@ -231,3 +231,74 @@ test('an event’s feed paged back and a comment posted with a photo; a carpool 
   const venue = data.events.find((e) => e.id === carpool.to.id);
   await expect(map.locator('.map-bubble')).toHaveText(venue?.adr ?? '');
 });
+
+test('a comment photo opens the viewer on the photo tapped, with its download control', async ({
+  page,
+  clubDemo,
+}) => {
+  const event = clubDemo.data.events.find((e) => e.comments.length >= 3);
+  const photos = clubDemo.data.events.flatMap((e) => e.comments).find((c) => c.photos.length >= 2)?.photos;
+  if (!event || !photos) throw new Error('the demo data set lacks what this test needs');
+  // the latest comment carries two photos
+  const latest = event.comments[event.comments.length - 1];
+  if (!latest) throw new Error('no comment');
+  latest.photos = photos.slice(0, 2);
+
+  await page.goto('/');
+  await signIn(page, CLUB_MEMBER);
+  await storeCalendar(page);
+  await goTo(page, `/app/clubeven/${event.id}`);
+  const detail = screen(page, 'app.clubeven');
+  const thumbnails = detail.locator(`.feed-comment[data-cidc="${latest.cidc}"] .comment-photo`);
+  await expect(thumbnails).toHaveCount(2);
+  await thumbnails.nth(1).click();
+
+  const viewer = page.locator('.club-zoom');
+  await expect(viewer.locator('.zoom-slide')).toHaveCount(2);
+  await expect(viewer.locator('[data-index="1"] img')).toBeInViewport({ ratio: 0.9 });
+  await expect(viewer.locator('[data-index="0"] img')).not.toBeInViewport();
+  await expect(viewer.locator('[data-index="1"]')).toHaveAttribute('data-current', 'true');
+  await expect(viewer.locator('[data-index="1"] .zoom-download')).toBeInViewport();
+  // a swipe back shows the first photo
+  await viewer.locator('.zoom-slides').evaluate((strip) => (strip.scrollLeft = 0));
+  await expect(viewer.locator('[data-index="0"]')).toHaveAttribute('data-current', 'true');
+  await expect(viewer.locator('[data-index="0"] img')).toBeInViewport({ ratio: 0.9 });
+});
+
+for (const back of ['the hardware back button', 'the back arrow'] as const)
+  test(`the driver cancels his carpool: back at its list without it, one press of ${back} returns to the event`, async ({
+    page,
+    clubDemo,
+  }) => {
+    const member = clubDemo.data.members.find((m) => m.mail === CLUB_MEMBER.email);
+    const carpool = clubDemo.data.carpools.find((c) => c.to.kind === 'even' && c.res === member?.ky);
+    if (!member || !carpool) throw new Error('the demo data set lacks what this test needs');
+
+    await page.goto('/');
+    await signIn(page, CLUB_MEMBER);
+    await storeCalendar(page);
+    await goTo(page, `/app/clubeven/${carpool.to.id}`);
+    const detail = screen(page, 'app.clubeven');
+    await detail.locator('.carpool-badge').click();
+    const list = screen(page, 'app.clubevenCvts');
+    await list.locator(`[data-carpool="${carpool.id}"]`).click();
+    const drive = screen(page, 'app.clubevenCvt');
+    await drive.locator('.carpool-title-action').click();
+    const popup = topPopup(page);
+    await popup.getByPlaceholder('Veuillez saisir votre justification').fill('Voiture au garage');
+    await popup.getByRole('button', { name: 'Ajouter' }).click();
+    const notice = page.locator('ion-alert');
+    await expect(notice).toContainText('Votre covoiturage est annulé');
+    await notice.getByRole('button', { name: 'OK' }).click();
+
+    await expect(page).toHaveURL(new RegExp(`/app/clubevenCvts/${carpool.to.id}$`));
+    await expect(list.locator(`[data-carpool="${carpool.id}"]`)).toHaveCount(0);
+    if (back === 'the back arrow') {
+      await list.locator('ion-back-button').click();
+    } else {
+      await backButtonReady(page);
+      await pressBack(page);
+    }
+    await expect(page).toHaveURL(new RegExp(`/app/clubeven/${carpool.to.id}$`));
+    await expect(detail).toBeVisible();
+  });

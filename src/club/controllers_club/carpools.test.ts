@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clubFeedHarness, type ClubFeedHarness } from '../../../test/club-demo-harness';
 import type { Carpool, Member } from '../../../demo/club/data';
 import { CLUB_TABLES } from '../club_model/db';
@@ -225,6 +225,49 @@ describe('the carpool detail', () => {
     screen.leave();
   });
 
+  it('counts the passenger requests in flight, and applies no reply older than the last one applied', async () => {
+    const asker = member(12);
+    driven.messages = [{ cidc: 103, author: asker.ky, date: 'd3', texte: 'une place ?' }];
+    const screen = await openDetail(driven);
+    expect(h.requestsOf('evencvtC')).toHaveLength(1);
+    // the next tick's passenger request is slow, and its reply tells the list as it was when it was sent
+    h.demo.fail('evencvtC', 'delay', { ms: 150, times: 1 });
+    let answered = 0;
+    h.demo.override('evencvtC', (_, normal) => {
+      const reply = normal();
+      answered += 1;
+      if (answered !== 2) return reply;
+      const list = JSON.parse(reply.body) as { ky: string }[];
+      return { ...reply, body: JSON.stringify(list.filter((p) => p.ky !== asker.ky)) };
+    });
+    h.timers.advance(10000);
+    await vi.waitFor(() => expect(h.requestsOf('evencvtC')).toHaveLength(2));
+    // meanwhile the driver accepts the request: the refresh goes out and is answered first
+    const booking = screen.accept(screen.state.items[0]!);
+    const popup = await h.ui.waitForPopup();
+    popup.fill({ rad: 'Gare', rvl: 'Genay' });
+    await popup.tap('Ajouter');
+    await booking;
+    expect(h.requestsOf('evencvtC')).toHaveLength(3);
+    expect(passengerIds(screen)).toContain(asker.ky);
+    // a tick while the slow request is still in flight asks for no passengers
+    h.timers.advance(10000);
+    await vi.waitFor(() => expect(h.requestsOf('evencvtmsg')).toHaveLength(3));
+    await h.settle(2);
+    expect(h.requestsOf('evencvtC')).toHaveLength(3);
+    // the slow reply, older than the one applied, changes nothing
+    await vi.waitFor(() => expect(answered).toBe(2));
+    await h.settle();
+    expect(passengerIds(screen)).toContain(asker.ky);
+    expect(screen.state.items.map((m) => m.accept)).toEqual([false]);
+    // once nothing is in flight, the next tick asks again
+    h.timers.advance(10000);
+    await h.settle();
+    expect(h.requestsOf('evencvtC')).toHaveLength(4);
+    expect(passengerIds(screen)).toContain(asker.ky);
+    screen.leave();
+  });
+
   it('as a member who is not the driver: no accept link, and the passenger flag follows the replies', async () => {
     const screen = await openDetail(ridden);
     expect([screen.state.driver, screen.state.passenger]).toEqual([false, true]);
@@ -395,54 +438,74 @@ describe('the carpool detail', () => {
     screen.leave();
   });
 
-  it('cancels the driver’s carpool: the justification asked, the notice, only the carpool row deleted, back to the list', async () => {
-    const screen = await openDetail(driven);
-    const rowsBefore = await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' });
-    const profilesBefore = await h.DB.select({ from: CLUB_TABLES.t_profil, where: '1=1' });
-    const cancelling = screen.titleAction();
-    const popup = await h.ui.waitForPopup();
-    expect([
-      popup.title,
-      popup.fields.map((f) => [f.type, f.placeholder]),
-      popup.buttons.map((b) => b.text),
-    ]).toEqual([
-      'Annuler le covoiturage',
-      [['textarea', 'Veuillez saisir votre justification']],
-      ['Annuler', 'Ajouter'],
-    ]);
-    popup.fill({ jst: '  ' });
-    await popup.tap('Ajouter');
-    expect(popup.open).toBe(true);
-    popup.fill({ jst: ' Voiture en panne ' });
-    await popup.tap('Ajouter');
-    const notice = await h.ui.waitForPopup();
-    expect([notice.kind, notice.title, notice.text]).toEqual([
-      'alert',
-      'Annuler le covoiturage',
-      'Votre covoiturage est annulé',
-    ]);
-    // nothing is deleted before the notice is closed
-    expect(await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' })).toHaveLength(rowsBefore.length);
-    await notice.tap('OK');
-    await cancelling;
-    expect(h.demo.recorded().carpoolChanges).toMatchObject([
-      { action: 'evencovcnl', pro: me.ky, jst: 'Voiture en panne' },
-    ]);
-    const rowsAfter = await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' });
-    expect(rowsAfter).toEqual(rowsBefore.filter((r) => r.idmc !== driven.id));
-    expect(await h.DB.select({ from: CLUB_TABLES.t_profil, where: '1=1' })).toEqual(profilesBefore);
-    expect(h.nav.calls.at(-1)).toEqual({
-      op: 'go',
-      arg: 'app.clubevenCvts',
-      params: { p1: driven.to.id },
-      replace: true,
-    });
-    // the list it goes back to no longer shows the carpool; no tick runs any more
-    const list = clubEvenCvtsCtrl(h.ctx, { p1: driven.to.id });
-    await list.enter();
-    expect(list.state.carpools.map((c) => c.idmc)).toEqual([ridden.id]);
-    expect(h.timers.pending()).toBe(0);
-  });
+  it.each([
+    [
+      'back to the list it came from, one step before the seance or event detail',
+      ['app.clubeven', 'app.clubevenCvts', 'app.clubevenCvt'],
+      'back',
+      ['app.clubeven', 'app.clubevenCvts'],
+    ],
+    [
+      'opened with no screen before it, the list in its place',
+      ['app.clubevenCvt'],
+      'replace',
+      ['app.clubevenCvts'],
+    ],
+  ] as const)(
+    'cancels the driver’s carpool: the justification asked, the notice, only the carpool row deleted, %s',
+    async (_, history, step, after) => {
+      h.nav.stack.push(...history);
+      const screen = await openDetail(driven);
+      const rowsBefore = await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' });
+      const profilesBefore = await h.DB.select({ from: CLUB_TABLES.t_profil, where: '1=1' });
+      const cancelling = screen.titleAction();
+      const popup = await h.ui.waitForPopup();
+      expect([
+        popup.title,
+        popup.fields.map((f) => [f.type, f.placeholder]),
+        popup.buttons.map((b) => b.text),
+      ]).toEqual([
+        'Annuler le covoiturage',
+        [['textarea', 'Veuillez saisir votre justification']],
+        ['Annuler', 'Ajouter'],
+      ]);
+      popup.fill({ jst: '  ' });
+      await popup.tap('Ajouter');
+      expect(popup.open).toBe(true);
+      popup.fill({ jst: ' Voiture en panne ' });
+      await popup.tap('Ajouter');
+      const notice = await h.ui.waitForPopup();
+      expect([notice.kind, notice.title, notice.text]).toEqual([
+        'alert',
+        'Annuler le covoiturage',
+        'Votre covoiturage est annulé',
+      ]);
+      // nothing is deleted before the notice is closed
+      expect(await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' })).toHaveLength(
+        rowsBefore.length,
+      );
+      await notice.tap('OK');
+      await cancelling;
+      expect(h.demo.recorded().carpoolChanges).toMatchObject([
+        { action: 'evencovcnl', pro: me.ky, jst: 'Voiture en panne' },
+      ]);
+      const rowsAfter = await h.DB.select({ from: CLUB_TABLES.t_evencvt, where: '1=1' });
+      expect(rowsAfter).toEqual(rowsBefore.filter((r) => r.idmc !== driven.id));
+      expect(await h.DB.select({ from: CLUB_TABLES.t_profil, where: '1=1' })).toEqual(profilesBefore);
+      expect(h.nav.calls).toEqual([
+        step === 'back'
+          ? { op: 'back' }
+          : { op: 'go', arg: 'app.clubevenCvts', params: { p1: driven.to.id }, replace: true },
+      ]);
+      // the cancelled carpool is in the history no more: one step back from the list leaves it
+      expect(h.nav.stack).toEqual(after);
+      // the list it goes back to no longer shows the carpool; no tick runs any more
+      const list = clubEvenCvtsCtrl(h.ctx, { p1: driven.to.id });
+      await list.enter();
+      expect(list.state.carpools.map((c) => c.idmc)).toEqual([ridden.id]);
+      expect(h.timers.pending()).toBe(0);
+    },
+  );
 
   it.each([
     ['refused', 'refuse'],

@@ -14,6 +14,7 @@ import { HTTP_GET } from '../../core/request/transport';
 import { isPlainRecord } from '../../core/records';
 import { systemTimers } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
+import { singleFlight, type ActionRun } from '../../ui/action';
 import type { StateParams } from '../../ui/port';
 import { CLUB_TABLES } from '../club_model/db';
 import type { ClubControllerName, ClubStateName } from '../club_model/routing';
@@ -280,7 +281,11 @@ function carpoolDetail(kind: CarpoolKind) {
       message: '',
     });
     let left = false;
-    let passengersInFlight = false;
+    /** The passenger requests in flight: a tick asks for none while one is; an accepted action asks all the same. */
+    let passengersInFlight = 0;
+    /** The passenger requests by the order they were sent, and the last whose reply was applied. */
+    let passengersSent = 0;
+    let passengersApplied = 0;
     const me = () => app.profilU.idmc;
     const carpoolId = () => state.carpool?.idmc;
     /** The message as the member left it, kept until it is sent. */
@@ -356,7 +361,8 @@ function carpoolDetail(kind: CarpoolKind) {
 
     async function fetchPassengers(): Promise<void> {
       if (!shown()) return;
-      passengersInFlight = true;
+      const mine = ++passengersSent;
+      passengersInFlight += 1;
       try {
         const reply = await synchro.http(
           synchro.url(action('cvtC'), { clb: app.profilU.club, cvt: carpoolId() }),
@@ -364,11 +370,15 @@ function carpoolDetail(kind: CarpoolKind) {
           HTTP_GET,
           FEED_HEADERS,
         );
-        if (!left) mergePassengers(reply);
+        // a reply to a request sent before the one last applied tells an older list: it is dropped
+        if (!left && mine > passengersApplied) {
+          passengersApplied = mine;
+          mergePassengers(reply);
+        }
       } catch (error) {
         log('Passagers non reçus', errorText(error));
       } finally {
-        passengersInFlight = false;
+        passengersInFlight -= 1;
       }
     }
 
@@ -378,12 +388,16 @@ function carpoolDetail(kind: CarpoolKind) {
       shown,
       tick: () => {
         if (!feed.inFlight()) void feed.newer();
-        if (!passengersInFlight) void fetchPassengers();
+        if (passengersInFlight === 0) void fetchPassengers();
       },
     });
 
-    /** Sends a carpool action by POST without body; true when the reply accepts it. */
+    /**
+     * Sends a carpool action by POST without body; true when the reply accepts it. A request that
+     * cannot reach the server lets the dialog action go before its alert, so that a new tap is taken.
+     */
     async function act(
+      run: ActionRun,
       name: 'covadd' | 'covrmv' | 'covcnl',
       pairs: Record<string, unknown>,
     ): Promise<boolean> {
@@ -391,37 +405,34 @@ function carpoolDetail(kind: CarpoolKind) {
         return accepted(await synchro.http(synchro.urla(action(name), { cov: carpoolId(), ...pairs })));
       } catch (error) {
         log('Action de covoiturage non envoyée', name, errorText(error));
+        run.letGo();
         await ui.alert('', NO_CONNECTION);
         return false;
       }
     }
 
-    /** Set while a message goes: a second tap on the send control meanwhile sends nothing more. */
-    let sending = false;
-
-    async function sendMessage(): Promise<void> {
+    /** The send control, once per tap: a second tap while a message goes sends nothing more. */
+    const sendMessage = singleFlight(ctx.observable, async (run) => {
       const msg = state.message;
-      if (blank(msg) || !state.carpool || sending) return;
-      sending = true;
+      if (blank(msg) || !state.carpool) return;
       try {
         await synchro.http(synchro.urla(action('covsmsg'), { msg, cov: carpoolId() }), null, HTTP_GET);
       } catch (error) {
         log('Message non envoyé', errorText(error));
         // the text stays in the field, to send again at once, even while the alert closes
-        sending = false;
+        run.letGo();
         await ui.alert('', NO_CONNECTION);
         return;
-      } finally {
-        sending = false;
       }
+      run.letGo();
       if (state.message === msg) {
         state.message = '';
         keepDraft(draft, null);
       }
       await feed.newer();
-    }
+    });
 
-    async function accept(item: CarpoolMessage): Promise<void> {
+    async function accept(run: ActionRun, item: CarpoolMessage): Promise<void> {
       const t = CARPOOL_TEXTS.booking;
       const { value } = await ui.popup<{ rad: string; rvl: string }>({
         title: t.title,
@@ -443,10 +454,11 @@ function carpoolDetail(kind: CarpoolKind) {
         ],
       });
       if (!value) return;
-      if (await act('covadd', { pro: item.ky, rad: value.rad, rvl: value.rvl })) await refreshPassengers();
+      if (await act(run, 'covadd', { pro: item.ky, rad: value.rad, rvl: value.rvl }))
+        await refreshPassengers();
     }
 
-    async function removePassenger(passenger: CarpoolPassenger): Promise<void> {
+    async function removePassenger(run: ActionRun, passenger: CarpoolPassenger): Promise<void> {
       const t = CARPOOL_TEXTS.remove;
       const yes = await ui.confirm({
         title: t.title,
@@ -455,29 +467,23 @@ function carpoolDetail(kind: CarpoolKind) {
         okText: t.ok,
       });
       if (!yes) return;
-      if (await act('covrmv', { pro: passenger.profil.idmc })) await refreshPassengers();
+      if (await act(run, 'covrmv', { pro: passenger.profil.idmc })) await refreshPassengers();
     }
 
-    /** Refreshes the passengers after an accepted action, as a tick does (in flight or not). */
-    /** Set while one of the detail's dialogs is open or its action runs: a second tap opens no second one. */
-    let asking = false;
+    /**
+     * Runs one of the detail's dialog actions unless another one is under way: a second tap while a
+     * dialog is open or its action runs opens no second one.
+     */
+    const oneDialog = singleFlight(ctx.observable, (run, body: (run: ActionRun) => Promise<void>) =>
+      body(run),
+    );
 
-    /** Runs a dialog action unless another one is under way. */
-    async function oneDialog(run: () => Promise<void>): Promise<void> {
-      if (asking) return;
-      asking = true;
-      try {
-        await run();
-      } finally {
-        asking = false;
-      }
-    }
-
+    /** Refreshes the passengers after an accepted action, as a tick does, whether a tick's request is in flight or not. */
     async function refreshPassengers(): Promise<void> {
       await fetchPassengers();
     }
 
-    async function cancelCarpool(): Promise<void> {
+    async function cancelCarpool(run: ActionRun): Promise<void> {
       const carpool = state.carpool;
       if (!carpool) return;
       const t = CARPOOL_TEXTS.cancel;
@@ -494,7 +500,7 @@ function carpoolDetail(kind: CarpoolKind) {
         ],
       });
       if (value === undefined) return;
-      if (!(await act('covcnl', { pro: carpool.profil.idmc, jst: value }))) return;
+      if (!(await act(run, 'covcnl', { pro: carpool.profil.idmc, jst: value }))) return;
       await ui.alert(t.title, t.done);
       try {
         await DB.delete({ table: screens.carpoolTable, where: { idmc: carpool.idmc } });
@@ -504,14 +510,17 @@ function carpoolDetail(kind: CarpoolKind) {
       }
       left = true;
       loop.stop();
-      await nav.go(screens.listState, { p1: String(params.p1) }, { replace: true });
+      // back to the list it came from, built anew without the carpool; opened without one, the list
+      // takes the detail's place, so that no history entry leads back to the cancelled carpool
+      if (nav.canGoBack()) nav.back();
+      else await nav.go(screens.listState, { p1: String(params.p1) }, { replace: true });
     }
 
-    async function withdraw(): Promise<void> {
+    async function withdraw(run: ActionRun): Promise<void> {
       const t = CARPOOL_TEXTS.withdraw;
       const yes = await ui.confirm({ title: t.title, text: t.text, cancelText: t.cancel, okText: t.ok });
       if (!yes) return;
-      if (await act('covrmv', { pro: me() })) await refreshPassengers();
+      if (await act(run, 'covrmv', { pro: me() })) await refreshPassengers();
     }
 
     return {
@@ -549,13 +558,12 @@ function carpoolDetail(kind: CarpoolKind) {
       },
       sendMessage,
       older: () => feed.older(),
-      accept: (item: CarpoolMessage) => oneDialog(() => accept(item)),
-      removePassenger: (passenger: CarpoolPassenger) => oneDialog(() => removePassenger(passenger)),
+      accept: (item: CarpoolMessage) => oneDialog((run) => accept(run, item)),
+      removePassenger: (passenger: CarpoolPassenger) => oneDialog((run) => removePassenger(run, passenger)),
       /** The title-bar button: the driver cancels, a passenger withdraws. */
-      titleAction(): Promise<void> {
-        if (state.driver) return oneDialog(cancelCarpool);
-        if (state.passenger) return oneDialog(withdraw);
-        return Promise.resolve();
+      async titleAction(): Promise<void> {
+        if (state.driver) await oneDialog(cancelCarpool);
+        else if (state.passenger) await oneDialog(withdraw);
       },
       cancelCarpool: () => oneDialog(cancelCarpool),
       withdraw: () => oneDialog(withdraw),

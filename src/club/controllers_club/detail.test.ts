@@ -379,3 +379,41 @@ describe('the event detail', () => {
     expect(stored.map((r) => [r.confrm, r.comment])).toEqual([['2', 'Je viens']]);
   });
 });
+
+describe('a seance or event detail left while it is being built', () => {
+  it.each([
+    ['seance', 'its entry is read', false],
+    ['seance', 'its people and carpools are read', true],
+    ['event', 'its entry is read', false],
+    ['event', 'its people and carpools are read', true],
+  ] as const)('the %s detail left while %s builds no map and starts nothing', async (kind, _, inReads) => {
+    await phone();
+    const select = h.DB.select.bind(h.DB);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reading = false;
+    if (inReads)
+      h.DB.select = async (request) => {
+        // the joins are among the five reads that follow the entry's row
+        if (request.from.includes(',')) {
+          reading = true;
+          await held;
+        }
+        return select(request);
+      };
+    const built = vi.fn();
+    const open = kind === 'seance' ? clubSeanceCtrl : clubEvenCtrl;
+    const screen = open({ ...h.ctx, p1: kind === 'seance' ? '501' : '801', mapHost: host, onBuilt: built });
+    const entering = screen.enter();
+    if (inReads) await vi.waitFor(() => expect(reading).toBe(true));
+    screen.leave();
+    release();
+    await entering;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.maps.maps).toEqual([]);
+    expect(screen.state.mapDrawn).toBe(false);
+    expect(built).not.toHaveBeenCalled();
+    expect(h.requestsOf('evenComs')).toEqual([]);
+    expect(h.timers.pending()).toBe(0);
+  });
+});

@@ -279,6 +279,8 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
     } catch (e) {
       log('Lecture impossible', e);
     }
+    // the member has left while the entry was read: nothing more is built or started for this visit
+    if (left) return;
     if (!row) {
       state.missing = true;
       log('Entrée introuvable', id());
@@ -290,6 +292,7 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
     } catch (e) {
       log('Lecture des personnes et covoiturages impossible', e);
     }
+    if (left) return;
     state.nom = shownText(row.nom);
     state.dateText = config.dateText(row, MB);
     state.description = config.description(row);

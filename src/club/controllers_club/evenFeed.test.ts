@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clubFeedHarness, DEVICE_ID, type ClubFeedHarness } from '../../../test/club-demo-harness';
 import { pickedPhoto } from '../../../test/fakes/camera';
 import { CLUB_TABLES } from '../club_model/db';
@@ -205,8 +205,13 @@ describe('the comment composer', () => {
     await adding;
   }
 
-  it('alerts "il faut saisir un commentaire" for an empty message without photos, and sends nothing', async () => {
+  it.each([
+    ['an empty message', ''],
+    ['a message of blanks only', '    '],
+    ['a message of spaces, tabs and line breaks', ' \t\n  \n'],
+  ])('alerts "il faut saisir un commentaire" for %s without photos, and sends nothing', async (_, text) => {
     const feed = await shownFeed();
+    feed.setMessage(text);
     const posting = feed.post();
     const alert = await h.ui.waitForPopup();
     expect([alert.kind, alert.text]).toEqual(['alert', COMPOSER_TEXTS.empty]);
@@ -215,6 +220,55 @@ describe('the comment composer', () => {
     await posting;
     expect(h.requestsOf('evencom')).toEqual([]);
     expect(h.requestsOf('evencompic')).toEqual([]);
+    expect(h.ui.loading.shown).toBe(false);
+    // what the member typed stays in the composer
+    expect(feed.state.message).toBe(text);
+  });
+
+  it('posts a photo under a message of blanks only with msg empty', async () => {
+    const feed = await shownFeed();
+    await takePhoto(feed, 'a');
+    feed.setMessage('   ');
+    await feed.post();
+    expect(h.requestsOf('evencom')[0]?.pairs.find(([k]) => k === 'msg')).toEqual(['msg', '']);
+    expect(h.demo.recorded().comments).toMatchObject([{ msg: '', eve: event.id }]);
+    expect(h.ui.popups.filter((p) => p.kind === 'alert')).toEqual([]);
+  });
+
+  it('empties the composer only of what was posted: text typed and a photo added during the post stay', async () => {
+    const feed = await shownFeed();
+    await takePhoto(feed, 'a');
+    const sentPhoto = feed.state.photos[0];
+    feed.setMessage('On part à 8 h');
+    h.demo.fail('evencom', 'delay', { ms: 150, times: 1 });
+    const posting = feed.post();
+    await vi.waitFor(() => expect(h.requestsOf('evencom')).toHaveLength(1));
+    // while the post is on its way the member goes on writing and adds a photo
+    feed.setMessage('On part à 8 h, et on revient à 18 h');
+    await takePhoto(feed, 'b');
+    const added = feed.state.photos[1];
+    await posting;
+    expect(h.demo.recorded().comments).toMatchObject([{ msg: 'On part à 8 h', lstim: [expect.any(String)] }]);
+    expect(feed.state.message).toBe('On part à 8 h, et on revient à 18 h');
+    expect(feed.state.photos).toEqual([added]);
+    expect(feed.state.photos).not.toContainEqual(sentPhoto);
+    expect(feed.state.more).toBe(true);
+    // what stays is kept for the next opening too
+    feed.stop();
+    const again = await shownFeed();
+    expect([again.state.message, again.state.photos]).toEqual([
+      'On part à 8 h, et on revient à 18 h',
+      [added],
+    ]);
+    // the same text still in the field once the post succeeds is emptied, a photo added meanwhile stays
+    h.demo.fail('evencom', 'delay', { ms: 150, times: 1 });
+    const second = again.post();
+    await vi.waitFor(() => expect(h.requestsOf('evencom')).toHaveLength(2));
+    await takePhoto(again, 'c');
+    const third = again.state.photos[1];
+    await second;
+    expect(again.state.message).toBe('');
+    expect(again.state.photos).toEqual([third]);
   });
 
   it('hides the camera control at evenMaxIm photos and shows it again once one is deleted', async () => {

@@ -12,6 +12,7 @@ import { createPhotoCapture, type PhotoSheet } from '../../ui/photo-capture';
 import { HTTP_GET } from '../../core/request/transport';
 import { systemTimers } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
+import { singleFlight, type ActionRun } from '../../ui/action';
 import type { ClubScreenContext } from './context';
 import {
   createPagedFeed,
@@ -175,19 +176,8 @@ export function createEvenFeed(
     state.more = state.photos.length < maxPhotos();
   }
 
-  /** The camera control: the source sheet, then the photo taken or picked added to the composer. */
-  /** Set while the photo sheet is open or its picture is taken: a second tap opens no second sheet. */
-  let picking = false;
-
-  async function addPhoto(): Promise<void> {
-    if (picking) return;
-    picking = true;
-    try {
-      await pickPhoto();
-    } finally {
-      picking = false;
-    }
-  }
+  /** The camera control: the source sheet, then the photo taken or picked added to the composer; a second tap while the sheet is open or its picture is taken opens no second sheet. */
+  const addPhoto = singleFlight(ctx.observable, () => pickPhoto());
 
   async function pickPhoto(): Promise<void> {
     const tapped = await ui.actionSheet({
@@ -221,35 +211,30 @@ export function createEvenFeed(
     photosChanged();
   }
 
-  /** The send control. Resolves once the post has ended, whatever its outcome. */
-  /** Set while a post runs: a second tap on "Envoyer" meanwhile posts nothing more. */
-  let posting = false;
+  /**
+   * The send control, once per tap: a second tap while a post runs posts nothing more; a failed post
+   * takes a new tap as soon as it tells its failure, even while the alert closes. Resolves once the
+   * post has ended, whatever its outcome.
+   */
+  const post = singleFlight(ctx.observable, postOnce);
 
-  /** Tells the member how the post ended; "Envoyer" takes a new tap at once, even while the alert closes. */
-  function tell(text: string): Promise<void> {
-    posting = false;
+  /** Tells the member how the post ended. */
+  function tell(run: ActionRun, text: string): Promise<void> {
+    run.letGo();
     return ui.alert('', text);
   }
 
-  async function post(): Promise<void> {
-    if (posting) return;
-    posting = true;
-    try {
-      await postOnce();
-    } finally {
-      posting = false;
-    }
-  }
-
-  async function postOnce(): Promise<void> {
+  async function postOnce(run: ActionRun): Promise<void> {
     uploads = [];
     await feed.settled();
-    if (state.message === '' && state.photos.length === 0) {
-      await tell(COMPOSER_TEXTS.empty);
+    // a message of blanks only is no message
+    const typed = state.message;
+    const message = typed.trim() === '' ? '' : typed;
+    const photos = [...state.photos];
+    if (message === '' && photos.length === 0) {
+      await tell(run, COMPOSER_TEXTS.empty);
       return;
     }
-    const message = state.message;
-    const photos = [...state.photos];
     await ui.showLoading();
     let lstim: string[];
     try {
@@ -262,7 +247,7 @@ export function createEvenFeed(
       log('Photo du commentaire non envoyée', errorText(error));
       await ui.hideLoading();
       // the message and the photos stay in the composer, to send again
-      await tell(NO_CONNECTION);
+      await tell(run, NO_CONNECTION);
       return;
     }
     try {
@@ -274,13 +259,18 @@ export function createEvenFeed(
     } catch (error) {
       log('Commentaire non envoyé', errorText(error));
       await ui.hideLoading();
-      await tell(NO_CONNECTION);
+      await tell(run, NO_CONNECTION);
       return;
     }
-    state.message = '';
-    state.photos = [];
-    photosChanged();
+    sent(typed, photos);
     await newerThenHide();
+  }
+
+  /** Empties the composer of what was posted: a text typed or a photo added meanwhile stays. */
+  function sent(typed: string, photos: SelectedPhoto[]): void {
+    if (state.message === typed) state.message = '';
+    state.photos = state.photos.filter((p) => !photos.some((s) => s.name === p.name));
+    photosChanged();
   }
 
   return {
