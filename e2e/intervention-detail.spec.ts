@@ -27,7 +27,6 @@ test('open an intervention, stamp en route and on site, and open its options', a
   await expect(
     detail.locator('[data-tab="0"] .info-row', { hasText: 'Client' }).locator('.info-value'),
   ).not.toBeEmpty();
-  await page.waitForTimeout(700);
   await docScreenshot(page, 'detail');
 
   // en route: the prompt with its two-line tick box, unticked so that no text goes out
@@ -68,7 +67,6 @@ test('open an intervention, stamp en route and on site, and open its options', a
     'Zuvevazi Transfert',
     'Suspension',
   ]);
-  await page.waitForTimeout(700);
   await docScreenshot(page, 'options');
 
   // the call popup: the first number proposed, the bin empties the field

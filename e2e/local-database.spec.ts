@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedDatabaseHolds } from './support';
 
 interface DBLike {
   t_profil: string;
@@ -33,22 +34,7 @@ test('the browser database keeps its rows across a page reload', async ({ page }
     await DB.insert({ into: DB.t_profil, data: { ii: 7, in: 'Martin', ip: 'Lucas', iu: '42' } });
   });
   // the database is written out once its statement queue falls idle: wait until the stored file holds the row
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('zuvevazi-sqlite', 1);
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get('zuvevazi.db');
-          get.onerror = () => resolve(false);
-          get.onsuccess = () => {
-            const bytes = get.result as Uint8Array | undefined;
-            resolve(!!bytes && new TextDecoder('latin1').decode(bytes).includes('Martin'));
-            open.result.close();
-          };
-        };
-      }),
-  );
+  await storedDatabaseHolds(page, 'zuvevazi.db', 'Martin');
   await page.reload();
   await databaseOpened(page);
 

@@ -83,7 +83,6 @@ test('the main road: stamp the trip, close offline with a photo, find it pending
   await expect(closure.locator('.photo-entry')).toHaveCount(1);
 
   // send: pending, told in "Envoi", three steps back to the list
-  await page.waitForTimeout(700);
   await docScreenshot(page, 'closure');
   await closure.locator('.send-button').click();
   const envoi = page.locator('ion-alert');

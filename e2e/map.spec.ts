@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_CREDENTIALS } from '../demo/data';
 import { colleagueIcon, placeIcon, TEXTS } from '../src/field/controllers/extraInterMapCtrl';
-import { docScreenshot, signIn, topPopup } from './support';
+import { docScreenshot, noNavigation, signIn, topPopup } from './support';
 
 const PHONE = { latitude: 48.8566, longitude: 2.3522 };
 test.use({ geolocation: PHONE, permissions: ['geolocation'] });
@@ -74,13 +74,12 @@ test("the colleagues' map from home, then an intervention's map from its options
   await expect(bubble.locator('b')).toHaveText(`${colleague.nom} ${colleague.prenom}`);
   await expect(bubble.locator('.map-bubble-line').nth(1)).toHaveText(colleague.dt);
   await expect(bubble.locator('button')).toHaveText([' Itinéraire ', ' Appeler ']);
-  await page.waitForTimeout(400);
   await docScreenshot(page, 'map');
   await bubble.getByRole('button', { name: 'Appeler' }).click();
   await expect.poll(() => handedOver).toEqual([`tel:${encodeURIComponent(colleague.tel)}`]);
   // a desktop browser has no maps application: the route goes nowhere
   await bubble.getByRole('button', { name: 'Itinéraire' }).click();
-  await page.waitForTimeout(200);
+  await noNavigation(page);
   expect(handedOver).toHaveLength(1);
 
   // "Vous": its route only, and the bubble moves there

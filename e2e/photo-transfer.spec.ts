@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import type { FileChooser, Page } from '@playwright/test';
 import { backButtonReady, docScreenshot, pressBack } from './support';
-import { firstProject, openDetail, screen, settle } from './screens';
+import { firstProject, openDetail, screen } from './screens';
 
 type WithApp = {
   appmb: {
@@ -86,7 +86,6 @@ test('the photo transfer: a gallery pick sorted, kept on leaving, refused once, 
   );
   await expect.poll(() => gridWidths(page)).toEqual([50, 30, 40]);
   await expect(transfer.locator('.photo-caption')).toHaveText(['image 1', 'image 2', 'image 3']);
-  await settle(page);
   await docScreenshot(page, 'photo-transfer');
 
   // a file that is not an image is refused with a notice and does not enter the grid

@@ -2,7 +2,8 @@ import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../demo/server';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { signIn, topPopup } from './support';
+import { noNavigation, profileKept, settled, signIn, topPopup } from './support';
+import { STEP_BACK_MS } from '../src/field/controllers/steps-back';
 
 /** The actions that carry the technician's id as `p`. */
 const WITH_TECHNICIAN = [
@@ -72,7 +73,7 @@ test.describe('a start of the app at any address', () => {
     void demo;
     await signIn(page, DEMO_CREDENTIALS);
     // the profile is written to local storage once the sign-in is done
-    await page.waitForTimeout(300);
+    await profileKept(page);
   });
 
   test('a reload on home greets the technician, and what follows carries his id', async ({ page, demo }) => {
@@ -136,6 +137,8 @@ test.describe('the three steps back after a closure', () => {
   });
 
   test('on a road shorter than three screens, they stop at the first screen', async ({ page, demo }) => {
+    // the page's timers, so that the steps' time can be run through at once
+    await page.clock.install();
     await signIn(page, DEMO_CREDENTIALS);
     const inter = firstProject(demo).itr[0];
     if (!inter) throw new Error('no intervention');
@@ -156,8 +159,10 @@ test.describe('the three steps back after a closure', () => {
     await expect(envoi.locator('.alert-title')).toHaveText('Envoi');
     await envoi.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/app\/club_connect$/);
-    // the third step would have left the app: give it its time, then look again
-    await page.waitForTimeout(1500);
+    // the third step would have left the app: run its time through, then look again
+    await page.clock.runFor(3 * STEP_BACK_MS);
+    await noNavigation(page);
+    await settled(page);
     await expect(page).toHaveURL(/\/app\/club_connect$/);
     await expect(screen(page, 'app.club_connect').getByRole('heading')).toHaveText(
       `Bonjour ${demo.data.technician.in}`,

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { DemoServer } from '../demo/server';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { signIn } from './support';
+import { settled, signIn } from './support';
 
 /** The screen of a navigation state. */
 export const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
@@ -36,7 +36,7 @@ export async function openClosureFromDetail(page: Page): Promise<void> {
 }
 
 /** Lets the page transition end, so that what is measured is the screen at rest. */
-export const settle = (page: Page) => page.waitForTimeout(700);
+export const settle = settled;
 
 /**
  * The texts as the browser shows them (`innerText` applies the style's text case), each with

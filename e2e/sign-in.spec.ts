@@ -1,7 +1,15 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { backButtonReady, docScreenshot, pressBack, signIn } from './support';
+import { firstProject } from './screens';
+import {
+  backButtonReady,
+  docScreenshot,
+  pressBack,
+  profileKept,
+  signIn,
+  storedDatabaseHolds,
+} from './support';
 
 const home = (page: Page) => page.locator('[data-state="app.kr_accueil"]');
 
@@ -32,7 +40,6 @@ test("sign in, browse the projects and a project's interventions by status, and 
   await expect(tabs).toHaveText([`A PLANIFIER (${first.itr.length})`, 'EN ATTENTE(S)', 'CLOTURE']);
   await expect(list.locator('[data-tab="P"] .inter-row')).toHaveCount(first.itr.length);
   await expect(list.locator('[data-tab="P"] .inter-ref').first()).toBeVisible();
-  await page.waitForTimeout(700); // let the page transition end
   await docScreenshot(page, 'intervention-list');
   await tabs.nth(1).click();
   await expect(list.locator('[data-tab="E"] .inter-row')).toHaveCount(0);
@@ -47,7 +54,6 @@ test("sign in, browse the projects and a project's interventions by status, and 
 test('back on the home screen right after the sign-in returns to the greeting', async ({ page, demo }) => {
   await signIn(page, DEMO_CREDENTIALS);
   await expect(home(page).locator('ion-title')).toContainText('Bonjour');
-  await page.waitForTimeout(700);
   await docScreenshot(page, 'home');
   await backButtonReady(page);
   await pressBack(page);
@@ -64,7 +70,8 @@ test('back on the home screen right after the sign-in returns to the greeting', 
 
 test('a reload keeps the technician signed in, with his interventions', async ({ page, demo }) => {
   await signIn(page, DEMO_CREDENTIALS);
-  await page.waitForTimeout(300);
+  await profileKept(page);
+  await storedDatabaseHolds(page, 'zuvevazi.db', firstProject(demo).itr[0]?.ref_line ?? 'FI-');
   await page.goto('/');
   const connect = page.locator('[data-state="app.club_connect"]');
   await expect(connect.getByRole('heading')).toHaveText(`Bonjour ${demo.data.technician.in}`);

@@ -29,7 +29,11 @@ test('the maps script loads once, with the first key, whatever keys follow', asy
   await page.waitForFunction(() => (window as unknown as Win).mapsLoads?.length === 1);
 
   await page.evaluate(() => (window as unknown as Win).appmb.get('mapsScript').setKey('K-2'));
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() =>
+    document.getElementById('scriptMap')?.getAttribute('src')?.endsWith('K-2'),
+  );
+  // a second load of the script would be a request: let every request end
+  await page.waitForLoadState('networkidle');
   const seen = await page.evaluate(() => ({
     loads: (window as unknown as Win).mapsLoads,
     src: document.getElementById('scriptMap')?.getAttribute('src'),

@@ -17,8 +17,64 @@ export async function backButtonReady(page: Page): Promise<void> {
     document.removeEventListener('ionBackButton', probe);
     return heard;
   });
-  // let the framework finish the probe's round before the real press
-  await page.waitForTimeout(50);
+  // the framework ends the probe's round once its handler's promise has settled: let that turn pass
+  await nextTurn(page);
+}
+
+/** Lets the page's pending promise callbacks and zero-delay tasks run before the test goes on. */
+export async function nextTurn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => setTimeout(done)));
+}
+
+/** Waits until the page holds no navigation under way (a hand-over to the system ends at once, caught). */
+export async function noNavigation(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { navigation?: { transition: unknown } }).navigation?.transition == null,
+  );
+  await nextTurn(page);
+}
+
+/** Waits until the profile of the signed-in user is kept in the page's local storage. */
+export async function profileKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('zuvevazi.iu') !== null);
+}
+
+/**
+ * Waits until the database file that the browser keeps (in IndexedDB, written once the statements have
+ * fallen idle) holds `text`, so that a reload finds what was stored before it.
+ */
+export async function storedDatabaseHolds(page: Page, file: string, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([name, wanted]) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('zuvevazi-sqlite', 1);
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files', 'readonly').objectStore('files').get(name);
+          get.onerror = () => resolve(false);
+          get.onsuccess = () => {
+            const bytes = get.result as Uint8Array | undefined;
+            resolve(!!bytes && new TextDecoder('utf-8').decode(bytes).includes(wanted));
+            open.result.close();
+          };
+        };
+      }),
+    [file, text] as const,
+  );
+}
+
+/**
+ * Waits until the screen is at rest: no animation or transition that ends (a page transition, a tab's
+ * indicator, a ripple) still runs, in the page or inside its components. An endless one (a spinner) does
+ * not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await nextTurn(page);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 /** The phone's hardware back button, as the device layer reports it to the screen framework. */
@@ -56,6 +112,7 @@ export async function choose(page: Page, select: Locator, option: string | RegEx
  */
 export async function docScreenshot(page: Page, name: string): Promise<void> {
   if (!process.env.UPDATE_DOC_SCREENS) return;
+  await settled(page);
   await page.screenshot({ path: `docs/screens/${name}.png` });
 }
 

@@ -100,7 +100,6 @@ test('a control survey: sets, every question kind, the missing photos, a refusal
   await takePhoto(page, form, 'PBO fermé');
   await takePhoto(page, form, 'PBO ouvert');
   await form.locator('ion-segment-button').nth(0).click();
-  await page.waitForTimeout(500);
   await docScreenshot(page, 'survey-form');
 
   // the server refuses it: it stays under "En attente"
@@ -118,7 +117,6 @@ test('a control survey: sets, every question kind, the missing photos, a refusal
   const row = control.locator('.sheet-row');
   await expect(row.locator('.sheet-ref')).toHaveText('PBO-12');
   await expect(row.locator('.sheet-line')).toHaveText(/^Contrôle PBO, \d{4}-\d\d-\d\d \d\d:\d\d:00$/);
-  await page.waitForTimeout(300);
   await docScreenshot(page, 'survey-projects');
 
   // read-only, then sent again and accepted
@@ -129,7 +127,6 @@ test('a control survey: sets, every question kind, the missing photos, a refusal
   await expect(saved.locator('.sheet-answer', { hasText: 'État du boîtier' })).toContainText('Dégradé');
   await expect(saved.locator('.sheet-group').nth(1).locator('.sheet-set')).toHaveCount(2);
   await expect(saved.locator('input, ion-input, ion-select')).toHaveCount(0);
-  await page.waitForTimeout(300);
   await docScreenshot(page, 'saved-sheet');
   await saved.locator('.send-button').click();
   await closeAlert(page, 'Envoi', 'Votre Enquete à bien été envoyée');

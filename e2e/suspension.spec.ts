@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { docScreenshot } from './support';
-import { openDetail, screen, settle } from './screens';
+import { openDetail, screen } from './screens';
 
 test('suspend an intervention: refused once, then accepted; the detail shows it suspended', async ({
   page,
@@ -25,7 +25,6 @@ test('suspend an intervention: refused once, then accepted; the detail shows it 
   await note.fill('   ');
   await expect(suspension.locator('.send-button')).toHaveCount(0);
   await note.fill('  Client absent, avis de passage laissé  ');
-  await settle(page);
   await docScreenshot(page, 'suspension');
 
   // refused once: the screen and the note stay

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { noNavigation } from './support';
 
 /*
  * A desktop browser asks, outside the page, whether to open an application for an "sms:" or
@@ -26,15 +27,15 @@ test('an address handed to the system is listed and the page still takes taps af
       document.getElementById('count').onclick = () => (taps.textContent = String(Number(taps.textContent) + 1));
     </script>`);
 
-  // the browser's prompt would come up a moment after the hand-over: tap after that moment
+  // the browser's prompt would come up once the hand-over's navigation went on: tap once it has ended
   await page.locator('#text').click();
   await expect.poll(() => handedOver).toEqual(['sms:0612345678?body=En%20route']);
-  await page.waitForTimeout(500);
+  await noNavigation(page);
   await page.locator('#count').click();
   await expect(page.locator('#taps')).toHaveText('1');
   await page.locator('#call').click();
   await expect.poll(() => handedOver).toEqual(['sms:0612345678?body=En%20route', 'tel:0198765432']);
-  await page.waitForTimeout(500);
+  await noNavigation(page);
   await page.locator('#count').click();
   await expect(page.locator('#taps')).toHaveText('2');
   await expect(page).toHaveURL(/\/config\.json$/);

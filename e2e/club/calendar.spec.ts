@@ -2,13 +2,10 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { clubDemoAddresses } from '../../demo/club/actions';
 import type { ClubDemoServer } from '../../demo/club/server';
-import { docScreenshot } from '../support';
+import { docScreenshot, storedDatabaseHolds } from '../support';
 import { CLUB_MEMBER, expect, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
-
-/** Lets the page transition end before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(700);
 
 /** The settings with the demo club server's addresses, its maps stand-in and a key, so that the venue maps load. */
 async function withMaps(page: Page, demo: ClubDemoServer) {
@@ -70,7 +67,6 @@ test('the calendar online, its tabs and filter, a seance and an event detail, th
     row.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
   expect(await colour(match)).toBe('#fcebd7');
   expect(await colour(dated.locator('.calendar-row', { hasText: 'Séance gardiens de but' }))).toBe('#e3eefa');
-  await settled(page);
   await docScreenshot(page, 'club-calendar');
 
   // the filter and its two lists
@@ -109,7 +105,6 @@ test('the calendar online, its tabs and filter, a seance and an event detail, th
   await expect(detail.locator('.entry-map[data-drawn="true"] .demo-map')).toBeVisible();
   await expect(detail.locator('.entry-map .map-control')).toHaveText('Y aller');
   await expect(detail.locator('.entry-info')).toHaveCount(0);
-  await settled(page);
   await docScreenshot(page, 'club-seance');
   await detail.getByRole('button', { name: "Plus d'info" }).click();
   await expect(detail.locator('.info-line dt')).toHaveText([
@@ -172,7 +167,7 @@ test('the calendar online, its tabs and filter, a seance and an event detail, th
   expect(calendarPulls(clubDemo)).toBe(1);
 
   // offline: after a restart, with the probe failing, the stored groups are shown
-  await page.waitForTimeout(500);
+  await storedDatabaseHolds(page, 'ravlo.db', 'Match seniors contre Villefranche');
   clubDemo.fail('check', 'refuse');
   await signIn(page);
   await screen(page, 'app.club_accueil').getByRole('button', { name: 'Calendrier' }).click();

@@ -8,9 +8,6 @@ import { CLUB_MEMBER, expect, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
-/** Lets the page transition end before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(700);
-
 const shipped = JSON.parse(readFileSync('public/club/config.json', 'utf8')) as {
   clubdata: Record<string, unknown>;
 };
@@ -154,7 +151,6 @@ test('an event’s feed paged back and a comment posted with a photo; a carpool 
   expect(picture?.namdv).toMatch(/^[0-9a-f]{32}$/);
   expect(picture?.file.fileName).toMatch(/^\d+\.jpg$/);
   await posted.scrollIntoViewIfNeeded();
-  await settled(page);
   await docScreenshot(page, 'club-feed');
 
   // the member asks for a seat by writing in the carpool's messages
@@ -213,7 +209,6 @@ test('an event’s feed paged back and a comment posted with a photo; a carpool 
     },
   ]);
   await drive.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
-  await settled(page);
   await docScreenshot(page, 'club-carpool');
 
   // the route through the meeting points, drawn by the maps stand-in
@@ -225,7 +220,6 @@ test('an event’s feed paged back and a comment posted with a photo; a carpool 
   await expect(map.locator('.map-host')).toHaveAttribute('data-route', 'drawn');
   await expect(map.locator('polyline.demo-map-route')).toHaveCount(1);
   await expect(map.locator('img.demo-map-marker')).toHaveCount(1);
-  await settled(page);
   await docScreenshot(page, 'club-route');
   await map.locator('img.demo-map-marker').click();
   const venue = data.events.find((e) => e.id === carpool.to.id);

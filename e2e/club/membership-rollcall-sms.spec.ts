@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
 import { CLUB_DEMO_ACCOUNTS, type ClubAccount } from '../../demo/club/data';
-import { docScreenshot } from '../support';
+import { docScreenshot, settled } from '../support';
 import { expect, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
-
-/** Lets the page transition end before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(700);
 
 type Services = {
   appmb: { get(name: string): unknown };
@@ -95,7 +92,6 @@ test('a member follows his membership years, an instalment and his certificate',
       .locator('ion-badge')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(await colour(cashed)).not.toBe(await colour(toCash));
-  await settled(page);
   await docScreenshot(page, 'club-membership');
 
   await toCash.first().getByRole('button', { name: 'Détail' }).click();
@@ -152,7 +148,6 @@ test('a manager keeps a roll-call list on the phone while offline, then sends it
   await editor.getByRole('textbox', { name: 'Note' }).blur();
   await settled(page);
   await editor.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-  await settled(page);
   await docScreenshot(page, 'club-rollcall');
   await editor.getByRole('button', { name: 'Enregistrer' }).click();
   const alert = page.locator('ion-alert');
@@ -223,7 +218,6 @@ test('a member texts contacts chosen in two groups', async ({ page, clubDemo, ha
   await expect(sms.locator('.contact')).toHaveText(['Chloé Roux06 33 33 33 33']);
   await sms.locator('.contact ion-toggle').nth(0).click();
   await sms.getByRole('textbox', { name: 'Message' }).fill('Rendez-vous à 18 h');
-  await settled(page);
   await docScreenshot(page, 'club-sms');
   await sms.getByRole('button', { name: 'Envoyer' }).click();
   await expect(alert).toContainText('messages envoyés');

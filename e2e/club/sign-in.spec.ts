@@ -4,9 +4,6 @@ import { CLUB_MEMBER, expect, signInQueries, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
-/** Lets the page transition end before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(700);
-
 test('a member signs in, sees the home, the club card and an official’s card, and signs out', async ({
   page,
   clubDemo,
@@ -34,7 +31,6 @@ test('a member signs in, sees the home, the club card and an official’s card, 
   await expect(email).toHaveValue('');
   await expect(password).toHaveValue('');
   await expect(password).toHaveAttribute('type', 'password');
-  await settled(page);
   await docScreenshot(page, 'club-signin');
 
   // a wrong password: the popup, then the password emptied and the e-mail kept
@@ -67,7 +63,6 @@ test('a member signs in, sees the home, the club card and an official’s card, 
     'Adhésion',
     'Déconnexion',
   ]);
-  await settled(page);
   await docScreenshot(page, 'club-home');
 
   await home.getByRole('button', { name: 'Velmora' }).click();
@@ -102,7 +97,6 @@ test('a member signs in, sees the home, the club card and an official’s card, 
   ]);
   await expect(cardScreen.locator('.structure')).toHaveText('Structure');
   await expect(cardScreen.locator('.official h2')).toHaveText(card.str.map((o) => o.nom));
-  await settled(page);
   await docScreenshot(page, 'club-card');
 
   await cardScreen.locator('.official').nth(1).click();
@@ -113,7 +107,6 @@ test('a member signs in, sees the home, the club card and an official’s card, 
   // no e-mail address: no "Email" line
   expect(official.tel).not.toBe('');
   await expect(member.locator('.contact-line')).toHaveText([`Tel${official.tel}`, `Fix${official.fix}`]);
-  await settled(page);
   await docScreenshot(page, 'member-card');
 
   await member.locator('ion-back-button').click();
