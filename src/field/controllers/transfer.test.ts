@@ -9,6 +9,7 @@ import { json } from '../../../demo/core/replies';
 import { atIntervention, OPTIONS_ROAD } from '../../../test/fixtures/intervention';
 import { fakeCamera, type CameraAnswer } from '../../../test/fakes/camera';
 import type { PickedPhoto } from '../../platform/camera';
+import { createCapacitorCamera, type CameraPluginApi } from '../../platform/camera-capacitor';
 import { createFieldDB, type FieldDB } from '../store/db';
 import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import {
@@ -179,6 +180,39 @@ describe('gathering photos', () => {
     expect(s.ctrl.state.images).toEqual([]);
     expect(s.h.ui.notices.map((n) => n.text)).toEqual([unreadableMany(2)]);
   });
+
+  it("sorts photos of the phone's library by when they were taken, not by when the plugin copied them", async () => {
+    const s = await transferScreen();
+    // the plugin answers copies in its cache, copied in the order picked, with each photo's EXIF data
+    const picks = [
+      { name: 'june', exif: { DateTimeOriginal: '2025:06:01 09:00:00', OffsetTimeOriginal: '+02:00' } },
+      { name: 'sept', exif: { DateTimeOriginal: '2025:09:01 09:00:00', OffsetTimeOriginal: '+02:00' } },
+      { name: 'plain', exif: {} },
+      { name: 'march', exif: { DateTimeOriginal: '2025:03:01 09:00:00', OffsetTimeOriginal: '+01:00' } },
+    ];
+    const copiedAt = new Map<string, number>();
+    for (const [i, p] of picks.entries()) {
+      const path = `webfs://cache/${p.name}.jpg`;
+      await s.h.files.write(path, new Uint8Array([...JPEG, ...new TextEncoder().encode(p.name)]));
+      copiedAt.set(path, Date.UTC(2025, 9, 1, 12, 0, i));
+    }
+    const plugin: CameraPluginApi = {
+      getPhoto: () => Promise.reject(new Error('not asked')),
+      pickImages: async () => ({
+        photos: picks.map((p) => ({ path: `webfs://cache/${p.name}.jpg`, webPath: p.name, format: 'jpeg', exif: p.exif })),
+      }),
+    };
+    const files = { ...s.h.files, modifiedAt: async (path: string) => copiedAt.get(path) };
+    const ctrl = extraTransfertCtrl({ ...s.h.ctx, camera: createCapacitorCamera(plugin), files });
+    await ctrl.enter();
+    await ctrl.takeGallery();
+    expect(ctrl.state.images.map((p) => [labelOf(p.l), p.d])).toEqual([
+      ['plain', Date.UTC(2025, 9, 1, 12, 0, 2)],
+      ['sept', Date.UTC(2025, 8, 1, 7)],
+      ['june', Date.UTC(2025, 5, 1, 7)],
+      ['march', Date.UTC(2025, 2, 1, 8)],
+    ]);
+  }); // prettier-ignore
 
   it.each<[string, CameraAnswer]>([
     ['a cancelled pick', null],
