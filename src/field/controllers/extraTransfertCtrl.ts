@@ -171,6 +171,7 @@ export function extraTransfertCtrl(ctx: ScreenContext<TransferSynchro>) {
       } catch (lastError) {
         ctx.log('Photos gardées illisibles', lastError);
         kept = null;
+        // nothing of this visit is kept yet: "Oui" writes its photos whatever the grid's changes
         keptChange = -1;
       }
     }
