@@ -205,3 +205,60 @@ test('the photo transfer: a gallery pick sorted, kept on leaving, refused once, 
     .join('&');
   expect(posts[3]?.body).toBe(`&p=${iu}&obi=${accepted?.obi}&obp=${inter.id}&${dt}`);
 });
+
+/** Waits until the database file that the browser keeps holds `count` photos as data URLs. */
+async function storedFileHolds(page: Page, count: number) {
+  await page.waitForFunction(
+    (expected) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('zuvevazi-sqlite', 1);
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files', 'readonly').objectStore('files').get('zuvevazi.db');
+          get.onerror = () => resolve(false);
+          get.onsuccess = () => {
+            const bytes = get.result as Uint8Array | undefined;
+            const text = bytes ? new TextDecoder('latin1').decode(bytes) : '';
+            resolve(text.split('data:image/jpeg;base64,').length - 1 === expected);
+            open.result.close();
+          };
+        };
+      }),
+    count,
+  );
+}
+
+test('photos picked and not sent come back after the app is killed', async ({ page, demo }) => {
+  test.setTimeout(60_000);
+  await openDetail(page, demo);
+  await openTransfer(page);
+  const transfer = screen(page, 'app.kr_transfert');
+  await transfer.locator('.camera-tile').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Via galerie' }).click();
+  await pickPictures(chooser, [
+    { name: 'ancienne.png', width: 30, modified: Date.UTC(2025, 8, 1) },
+    { name: 'recente.png', width: 50, modified: Date.UTC(2025, 8, 14) },
+  ]);
+  await expect(transfer.locator('.photo-cell')).toHaveCount(2);
+  // kept on the phone at once, without leaving the screen
+  await expect.poll(async () => (await keptRows(page)).length).toBe(2);
+  await storedFileHolds(page, 2);
+
+  await page.reload();
+  await screen(page, 'app.club_connect').getByRole('button', { name: 'ZUVEVAZI' }).click();
+  await screen(page, 'app.kr_accueil').getByRole('button', { name: 'interventions' }).click();
+  await screen(page, 'app.kr_inter_projets')
+    .getByRole('button', { name: firstProject(demo).nm })
+    .click();
+  await screen(page, 'app.kr_inter_projet').locator('[data-tab="P"] .inter-row').first().click();
+  await openTransfer(page);
+  await expect(transfer.locator('.photo-cell')).toHaveCount(2);
+  await expect.poll(() => gridWidths(page)).toEqual([50, 30]);
+
+  // "Non" at the leave question drops them
+  await transfer.locator('.leave-button').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Non' }).click();
+  await expect(page).toHaveURL(/\/app\/kr_inter_info_menu$/);
+  expect(await keptRows(page)).toEqual([]);
+});

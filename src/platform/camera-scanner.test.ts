@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createWebCamera, type JpegEncoder } from './camera-web';
-import { createCapacitorCamera, type CameraPluginApi } from './camera-capacitor';
+import { createCapacitorCamera, exifTakenAt, type CameraPluginApi } from './camera-capacitor';
 import { createWebScanner, type BarcodeDetectorClass } from './scanner-web';
 import { createCapacitorScanner, type BarcodeScannerPluginApi } from './scanner-capacitor';
 
@@ -76,6 +76,15 @@ describe('web camera', () => {
     ]);
   });
 
+  it('opens a chooser of one file when asked for one photo, and answers one at most', async () => {
+    const picking = createWebCamera({ encode: tagging }).pickFromLibrary({ quality: 50, limit: 1 });
+    const input = await pickerInput();
+    expect([input.getAttribute('capture'), input.multiple]).toEqual([null, false]);
+    // a browser that hands over more all the same
+    await choose([file('one', 'a.jpg'), file('two', 'b.jpg')]);
+    expect((await picking).map((p) => p.path)).toEqual(['a.jpg']);
+  });
+
   it.each([
     ['camera', (c: ReturnType<typeof createWebCamera>) => c.takePhoto({ quality: 50 }), null],
     ['library', (c: ReturnType<typeof createWebCamera>) => c.pickFromLibrary({ quality: 50 }), []],
@@ -143,6 +152,36 @@ describe('phone camera', () => {
       'file:///a.jpg',
     ]);
   });
+
+  it('picks one photo of the library with the one-photo picker, not the several-photo one', async () => {
+    // the several-photo picker takes a limit of 1 as no limit on Android
+    const { api, calls } = plugin({ getPhoto: { path: 'file:///cache/one.jpg', format: 'jpeg' } });
+    const photos = await createCapacitorCamera(api).pickFromLibrary({ quality: 50, limit: 1 });
+    expect(photos.map((p) => p.path)).toEqual(['file:///cache/one.jpg']);
+    expect(calls).toEqual([
+      { quality: 50, resultType: 'uri', source: 'PHOTOS', saveToGallery: false, correctOrientation: true },
+    ]);
+    const cancelled = plugin({ getPhoto: new Error('User cancelled photos app') });
+    expect(await createCapacitorCamera(cancelled.api).pickFromLibrary({ quality: 50, limit: 1 })).toEqual([]);
+  });
+
+  it("hands over each photo's EXIF original date as the time it was taken, not the copy's", async () => {
+    const { api } = plugin({
+      pickImages: {
+        photos: [
+          { path: 'file:///cache/a.jpg', webPath: 'w1', format: 'jpeg', exif: { DateTimeOriginal: '2025:09:14 10:22:33', OffsetTimeOriginal: '+02:00' } },
+          { path: 'file:///cache/b.jpg', webPath: 'w2', format: 'jpeg', exif: {} },
+          { path: 'file:///cache/c.jpg', webPath: 'w3', format: 'jpeg' },
+        ],
+      },
+      getPhoto: { path: 'file:///cache/d.jpg', format: 'jpeg', exif: { DateTimeOriginal: '2025:01:02 03:04:05', OffsetTimeOriginal: 'Z', SubSecTimeOriginal: '250', OffsetTime: '+01:00' } },
+    });
+    const camera = createCapacitorCamera(api);
+    const picked = await camera.pickFromLibrary({ quality: 50, limit: 100 });
+    expect(picked.map((p) => p.takenAt)).toEqual([Date.UTC(2025, 8, 14, 8, 22, 33), undefined, undefined]);
+    expect(picked[1]).not.toHaveProperty('takenAt');
+    expect((await camera.takePhoto({ quality: 50 }))?.takenAt).toBe(new Date(2025, 0, 2, 3, 4, 5, 250).getTime());
+  }); // prettier-ignore
 
   it('takes a cancel as nothing and keeps other failures', async () => {
     const cancelled = plugin({
@@ -222,4 +261,26 @@ describe('phone scanner', () => {
     const scan = () => Promise.reject(new Error('Camera permission denied'));
     await expect(createCapacitorScanner({ scan }).scan()).rejects.toThrow('Camera permission denied');
   });
+});
+
+describe('the EXIF date of a photo', () => {
+  const local = (...f: [number, number, number, number, number, number, number?]) => new Date(...f).getTime();
+  it.each<[string, Record<string, unknown> | unknown, number | undefined]>([
+    ['the original date at its offset', { DateTimeOriginal: '2025:09:14 10:22:33', OffsetTimeOriginal: '+02:00' }, Date.UTC(2025, 8, 14, 8, 22, 33)],
+    ['a negative offset', { DateTimeOriginal: '2025:09:14 10:22:33', OffsetTimeOriginal: '-05:30' }, Date.UTC(2025, 8, 14, 15, 52, 33)],
+    ['the original date without offset, in the phone\'s time zone', { DateTimeOriginal: '2024:02:29 23:59:59' }, local(2024, 1, 29, 23, 59, 59)],
+    ['its sub-seconds, as Android spells them', { DateTimeOriginal: '2025:09:14 10:22:33', SubSecTimeOriginal: '07', OffsetTimeOriginal: '+00:00' }, Date.UTC(2025, 8, 14, 10, 22, 33, 70)],
+    ['its sub-seconds, as iOS spells them', { DateTimeOriginal: '2025:09:14 10:22:33', SubsecTimeOriginal: '5', OffsetTimeOriginal: '+00:00' }, Date.UTC(2025, 8, 14, 10, 22, 33, 500)],
+    ['the digitised date when the original is missing', { DateTimeDigitized: '2023:12:31 08:00:00', OffsetTimeDigitized: '+01:00', DateTime: '2025:01:01 00:00:00' }, Date.UTC(2023, 11, 31, 7, 0, 0)],
+    ['the digitised date when the original is none', { DateTimeOriginal: '0000:00:00 00:00:00', DateTimeDigitized: '2023:12:31 08:00:00' }, local(2023, 11, 31, 8, 0, 0)],
+    ['no date but the file change date', { DateTime: '2025:01:01 00:00:00' }, undefined],
+    ['a date of blanks', { DateTimeOriginal: '    :  :     :  :  ' }, undefined],
+    ['a 30 February', { DateTimeOriginal: '2025:02:30 10:00:00' }, undefined],
+    ['an hour 24', { DateTimeOriginal: '2025:02:03 24:00:00' }, undefined],
+    ['a date that is not a text', { DateTimeOriginal: 20250914 }, undefined],
+    ['no EXIF data', undefined, undefined],
+    ['EXIF data that is not a record', 'DateTimeOriginal', undefined],
+  ])('%s', (_l, exif, at) => {
+    expect(exifTakenAt(exif)).toBe(at);
+  }); // prettier-ignore
 });

@@ -2,9 +2,10 @@
  * Desktop browser (and phone browsers): the camera and the library through a
  * file picker. `<input type="file" accept="image/*" capture>` opens the camera
  * on a phone browser and a file chooser on a desktop; the library picker
- * takes several files at once. Each picked image is encoded again as JPEG at
- * the asked quality when the browser can decode it, and handed over as bytes
- * and as a data URL (a browser has no file address to give).
+ * takes several files at once (one when it is asked for one). Each picked
+ * image is encoded again as JPEG at the asked quality when the browser can
+ * decode it, and handed over as bytes and as a data URL (a browser has no
+ * file address to give).
  */
 import type { Camera, PhotoOptions, PickedPhoto } from './camera';
 
@@ -111,7 +112,9 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
       return photo ?? null;
     },
     async pickFromLibrary(opts) {
-      return photosOf(await pickFiles(doc, { capture: false, multiple: true }), opts);
+      const one = opts.limit === 1;
+      const photos = await photosOf(await pickFiles(doc, { capture: false, multiple: !one }), opts);
+      return one ? photos.slice(0, 1) : photos;
     },
   };
 }

@@ -22,12 +22,20 @@ export interface PickedPhoto {
   mimeType?: string;
   /** The file's last-modified time in milliseconds, when the picker tells it. */
   modifiedAt?: number;
+  /**
+   * When the photo was taken, in milliseconds, when the picker tells it (the original date of its
+   * EXIF data): a phone's picker hands over a copy whose file time is the copy's.
+   */
+  takenAt?: number;
 }
 
 export interface PhotoOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
-  /** The most photos the library picker lets the technician choose; no bound when absent. */
+  /**
+   * The most photos the library picker lets the technician choose; no bound when absent. 1 opens the
+   * picker of one photo, which hands over one at most.
+   */
   limit?: number;
 }
 

@@ -1,9 +1,10 @@
 /**
  * Taking photos on a screen of either edition: the source action sheet (camera or library, with the
- * edition's texts), the picker at quality 50, and the copy of each photo into the app's private data
- * folder under a name made of the time in milliseconds at which the picker returned it, so that a
- * photo sent on is always a bare file name of the app's own. A screen that keeps no copy (the field's
- * photo transfer, which reads the picked files themselves) uses the sheet and the picker alone.
+ * edition's texts), the picker at quality 50, and the copy of the photo taken or picked (one per
+ * capture) into the app's private data folder under a name made of the time in milliseconds at which
+ * the picker returned it, so that a photo sent on is always a bare file name of the app's own. A screen
+ * that keeps no copy (the field's photo transfer, which reads the picked files themselves, many at once)
+ * uses the sheet and the picker alone.
  *
  * A cancelled or failed picker and a failed copy add nothing and show nothing; a failed copy is
  * logged. Copies are never deleted here.
@@ -54,12 +55,12 @@ export type PhotoCapture = ReturnType<typeof createPhotoCapture>;
 
 /** One capture per screen visit: the names it gives are its own for the whole visit. */
 export function createPhotoCapture(options: PhotoCaptureOptions) {
-  /** The last photo time named on this visit, so that photos picked together get names of their own. */
+  /** The last photo time named on this visit, so that photos of the same millisecond get names of their own. */
   let lastPhotoTime = 0;
 
   /**
-   * The photos taken or picked at quality 50 (at most `limit` from the library, when given); none when
-   * cancelled, when the picker fails or without a camera.
+   * The photos taken or picked at quality 50 (at most `limit` from the library, when given: 1 opens
+   * the library's picker of one photo); none when cancelled, when the picker fails or without a camera.
    */
   async function pick(source: PhotoSource, limit?: number): Promise<PickedPhoto[]> {
     const camera = options.camera;
@@ -93,23 +94,21 @@ export function createPhotoCapture(options: PhotoCaptureOptions) {
   }
 
   /**
-   * Takes or picks photos and copies each into the data folder; `copied` runs with each copy's
-   * name, one after the other, before the next photo is copied. A photo whose copy fails is skipped.
+   * Takes or picks one photo (the library's picker of one photo) and copies it into the data folder;
+   * `copied` then runs with the copy's name. Nothing runs when the copy fails.
    */
   async function capture(source: PhotoSource, copied: (name: string) => Promise<void>): Promise<void> {
-    const photos = await pick(source);
-    if (photos.length === 0) return;
-    const returnedAt = options.now().getTime();
-    for (const photo of photos) {
-      const name = photoName(returnedAt);
-      try {
-        await copy(photo, name);
-      } catch (error) {
-        options.log('Copie de la photo impossible', error);
-        continue;
-      }
-      await copied(name);
+    // a picker that hands over more than it was asked for is taken at its first photo
+    const [photo] = await pick(source, 1);
+    if (!photo) return;
+    const name = photoName(options.now().getTime());
+    try {
+      await copy(photo, name);
+    } catch (error) {
+      options.log('Copie de la photo impossible', error);
+      return;
     }
+    await copied(name);
   }
 
   /** The bytes of a photo's copy in the data folder, for a page to show. */

@@ -268,24 +268,20 @@ describe('photos', () => {
     ]);
   });
 
-  it('gives photos picked together from the library names of their own, each described in turn', async () => {
+  it('takes one picture from the gallery: one copy, described in one capture popup', async () => {
     const { s, ctrl } = await photoScreen();
+    // a picker that hands over more than the one asked for
     s.camera.answers.push([pickedPhoto('first'), pickedPhoto('second')]);
     const { acting } = await fromSheet(s, ctrl, 'Via galerie');
-    for (const n of ['un', 'deux']) {
-      const popup = await s.h.ui.waitForPopup();
-      popup.fill({ n });
-      await popup.tap('Enregistrer');
-    }
+    const popup = await s.h.ui.waitForPopup();
+    popup.fill({ n: 'un' });
+    await popup.tap('Enregistrer');
     await acting;
-    expect(s.camera.calls).toEqual([{ op: 'pickFromLibrary', opts: { quality: PHOTO_QUALITY } }]);
-    const names = [`${s.clock}.jpg`, `${s.clock + 1}.jpg`];
-    expect(ctrl.state.imageslc.map((p) => [p.n, p.u])).toEqual([
-      ['un', names[0]],
-      ['deux', names[1]],
-    ]);
-    const stored = await Promise.all(names.map((n) => s.files.read(s.dataFolder + n)));
-    expect(stored.map((b) => new TextDecoder().decode(b))).toEqual(['first', 'second']);
+    expect(s.camera.calls).toEqual([{ op: 'pickFromLibrary', opts: { quality: PHOTO_QUALITY, limit: 1 } }]);
+    expect(s.h.ui.popups.filter((p) => p.kind === 'popup')).toHaveLength(1);
+    expect(ctrl.state.imageslc.map((p) => [p.n, p.u])).toEqual([['un', `${s.clock}.jpg`]]);
+    expect(new TextDecoder().decode(await s.files.read(s.dataFolder + `${s.clock}.jpg`))).toBe('first');
+    expect(await s.files.exists(s.dataFolder, `${s.clock + 1}.jpg`)).toBe(false);
   });
 
   it.each<[string, CameraAnswer, (f: FileSystem) => FileSystem]>([
@@ -360,14 +356,17 @@ describe('what the closure send reads back', () => {
     ctrl.setSerial(0, 'ONT-55');
     ctrl.addequip();
     ctrl.setCategory(1, category);
-    s.camera.answers.push([pickedPhoto('photo-a'), pickedPhoto('photo-b')]);
-    const picking = ctrl.takeGallery();
-    for (const n of ['Prise', 'Boîtier']) {
+    for (const [n, photo] of [
+      ['Prise', 'photo-a'],
+      ['Boîtier', 'photo-b'],
+    ] as const) {
+      s.camera.answers.push(pickedPhoto(photo));
+      const picking = ctrl.takeGallery();
       const popup = await s.h.ui.waitForPopup();
       popup.fill({ n });
       await popup.tap('Enregistrer');
+      await picking;
     }
-    await picking;
     expect((await send(s, ctrl)).text).toBe(ACCEPTED);
 
     const record = await s.h.synchro.getIntertoSend(s.h.app.idInter ?? '', s.h.app.idProjet);

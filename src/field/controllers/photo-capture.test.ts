@@ -37,7 +37,7 @@ function setUp(options: { answers?: CameraAnswer[]; suffix?: string; noFolder?: 
   /** A file the picker left outside the data folder. */
   const picked = async (path: string, content: string) =>
     files.write(path, new TextEncoder().encode(content));
-  return { camera, capture, logged, take, picked };
+  return { camera, capture, logged, take, picked, store };
 }
 
 const inFolder = (name: string) => filePath(WEB_DATA_FOLDER, name);
@@ -70,22 +70,26 @@ describe('taking photos into the data folder', () => {
       const name = `${T0}${suffix}`;
       expect(await s.take(source)).toEqual([{ name, files: [inFolder(name)] }]);
       expect(s.camera.calls).toEqual([
-        { op: source === 'camera' ? 'takePhoto' : 'pickFromLibrary', opts: { quality: PHOTO_QUALITY } },
+        source === 'camera'
+          ? { op: 'takePhoto', opts: { quality: PHOTO_QUALITY } }
+          : { op: 'pickFromLibrary', opts: { quality: PHOTO_QUALITY, limit: 1 } },
       ]);
       expect(decode(await s.capture.read(name))).toBe('jpeg-1');
     },
   );
 
-  it('gives photos picked together, and photos of the same millisecond, names of their own', async () => {
-    const s = setUp({ answers: [[pickedPhoto('a'), pickedPhoto('b'), pickedPhoto('c')], pickedPhoto('d')] });
-    const first = await s.take('library');
-    const second = await s.take('camera');
-    const names = [...first, ...second].map((x) => x.name);
-    expect(names).toEqual([`${T0}.jpg`, `${T0 + 1}.jpg`, `${T0 + 2}.jpg`, `${T0 + 3}.jpg`]);
-    // Each copy is made only once the one before has been handed over.
-    expect(first.map((x) => x.files)).toEqual(
-      [names.slice(0, 1), names.slice(0, 2), names.slice(0, 3)].map((n) => n.map(inFolder)),
-    );
+  it('takes one photo from the library, even from a picker that hands over several', async () => {
+    const s = setUp({ answers: [[pickedPhoto('a'), pickedPhoto('b'), pickedPhoto('c')]] });
+    expect(await s.take('library')).toEqual([{ name: `${T0}.jpg`, files: [inFolder(`${T0}.jpg`)] }]);
+    expect(s.camera.calls).toEqual([{ op: 'pickFromLibrary', opts: { quality: PHOTO_QUALITY, limit: 1 } }]);
+    expect(decode(await s.capture.read(`${T0}.jpg`))).toBe('a');
+  });
+
+  it('gives photos taken within the same millisecond names of their own', async () => {
+    const s = setUp({ answers: [pickedPhoto('a'), pickedPhoto('b'), pickedPhoto('c')] });
+    const names = [];
+    for (const source of ['library', 'camera', 'library'] as const) names.push(...(await s.take(source)));
+    expect(names.map((x) => x.name)).toEqual([`${T0}.jpg`, `${T0 + 1}.jpg`, `${T0 + 2}.jpg`]);
     expect(decode(await s.capture.read(`${T0 + 1}.jpg`))).toBe('b');
   });
 
@@ -107,10 +111,11 @@ describe('taking photos into the data folder', () => {
     expect(s.logged.map((l) => l[0])).toEqual(Array<string>(logs).fill('Copie de la photo impossible'));
   });
 
-  it('skips a photo whose copy fails and still copies the others of the pick', async () => {
-    const s = setUp({ answers: [[pickedPhoto('a'), { path: '/picked/missing.jpg' }, pickedPhoto('c')]] });
-    expect((await s.take('library')).map((x) => x.name)).toEqual([`${T0}.jpg`, `${T0 + 2}.jpg`]);
+  it('hands nothing over when the one photo of a pick cannot be copied, and copies no other', async () => {
+    const s = setUp({ answers: [[{ path: '/picked/missing.jpg' }, pickedPhoto('c')]] });
+    expect(await s.take('library')).toEqual([]);
     expect(s.logged).toHaveLength(1);
+    expect([...s.store.files.keys()].filter((f) => f.startsWith(WEB_DATA_FOLDER))).toEqual([]);
   });
 
   it('takes nothing without a camera', async () => {

@@ -175,11 +175,27 @@ describe('photos', () => {
     ]);
   });
 
-  it('photos picked within the same millisecond get names of their own', async () => {
+  it('takes one picture from the library: one copy, described in one capture popup', async () => {
     const s = await formScreen(CONTROL_SURVEY);
+    // a picker that hands over more than the one asked for
     s.camera.answers.push([pickedPhoto('a'), pickedPhoto('b')]);
     s.h.ui.autoAnswer = (p) => (p.kind === 'popup' ? 'Enregistrer' : undefined);
     await s.ctrl.selectPicture('library');
+    expect(s.camera.calls).toEqual([{ op: 'pickFromLibrary', opts: { quality: 50, limit: 1 } }]);
+    expect(s.h.ui.popups.filter((p) => p.kind === 'popup')).toHaveLength(1);
+    const name = `${SHEET_TIME.getTime()}_e.jpg`;
+    expect(s.ctrl.state.photos.map((p) => p.u)).toEqual([name]);
+    const folder = await s.h.files.dataFolder();
+    expect(new TextDecoder().decode(await s.h.files.read(filePath(folder, name)))).toBe('a');
+    expect(await s.h.files.exists(folder, `${SHEET_TIME.getTime() + 1}_e.jpg`)).toBe(false);
+  });
+
+  it('photos taken within the same millisecond get names of their own', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    s.camera.answers.push(pickedPhoto('a'), pickedPhoto('b'));
+    s.h.ui.autoAnswer = (p) => (p.kind === 'popup' ? 'Enregistrer' : undefined);
+    await s.ctrl.selectPicture('library');
+    await s.ctrl.selectPicture('camera');
     const names = s.ctrl.state.photos.map((p) => p.u);
     expect(new Set(names).size).toBe(2);
     expect(names.every((n) => n.endsWith('_e.jpg'))).toBe(true);

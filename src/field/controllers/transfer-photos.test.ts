@@ -45,6 +45,18 @@ describe('readTransferImage', () => {
     expect(photo.l.startsWith('data:image/heic;base64,')).toBe(true);
   });
 
+  it.each<[string, { takenAt?: number; modifiedAt?: number }, number]>([
+    ['the time it was taken before its file time', { takenAt: 1_600_000_000_000, modifiedAt: 1_757_000_000_000 }, 1_600_000_000_000],
+    ['the time it was taken before the copy\'s file time', { takenAt: 1_600_000_000_000 }, 1_600_000_000_000],
+    ['its file time when the time taken tells nothing', { takenAt: 0, modifiedAt: 1_700 }, 1_700],
+    ['the copy\'s file time when nothing else tells', {}, 1_757_000_000_000],
+  ])('dates a photo of a file address by %s', async (_l, times, d) => {
+    const files = createWebFileSystem(createMemoryFileStore());
+    await files.write('webfs://cache/IMG_1.jpg', JPEG);
+    const copied = { ...files, modifiedAt: async () => 1_757_000_000_000 };
+    expect((await readTransferImage({ path: 'webfs://cache/IMG_1.jpg', ...times }, copied)).d).toBe(d);
+  }); // prettier-ignore
+
   it.each([
     ['no time', undefined],
     ['a time of 0', 0],

@@ -1,5 +1,5 @@
 /**
- * The photos of the photo transfer screen: a picked photo read into a `TransferImage` (its file time and
+ * The photos of the photo transfer screen: a picked photo read into a `TransferImage` (its time and
  * its data URL), the check that it is an image at all, and the newest-first sort.
  */
 import type { PickedPhoto } from '../../platform/camera';
@@ -51,16 +51,18 @@ function mimeFromExtension(path: string): string {
 }
 
 /**
- * Reads a picked photo: its bytes (handed over by the picker, or read from its file address), its file
- * time, and its data URL under its MIME type (or "image/" and its extension when none is given). Rejects
- * with PhotoNotReadable when the file cannot be read or is not an image.
+ * Reads a picked photo: its bytes (handed over by the picker, or read from its file address), its time
+ * (when it was taken, as the picker tells it, else its file time), and its data URL under its MIME type
+ * (or "image/" and its extension when none is given). Rejects with PhotoNotReadable when the file cannot
+ * be read or is not an image.
  */
 export async function readTransferImage(
   photo: PickedPhoto,
   files?: Pick<FileSystem, 'read' | 'modifiedAt'>,
 ): Promise<TransferImage> {
   let bytes: Uint8Array;
-  let time = photo.modifiedAt;
+  // the photo's own time first: a phone's picker hands over a copy whose file time is the copy's
+  let time = fileTime(photo.takenAt) ?? photo.modifiedAt;
   try {
     if (photo.bytes) bytes = photo.bytes;
     else if (files) bytes = await files.read(photo.path);
@@ -76,7 +78,7 @@ export async function readTransferImage(
   return d === undefined ? { l } : { d, l };
 }
 
-/** Newest first by file time; a photo without one counts as time 0; equal times keep their order. */
+/** Newest first by time; a photo without one counts as time 0; equal times keep their order. */
 export function sortNewestFirst(photos: TransferImage[]): void {
   photos.sort((a, b) => (b.d ?? 0) - (a.d ?? 0));
 }

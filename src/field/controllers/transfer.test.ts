@@ -9,9 +9,12 @@ import { json } from '../../../demo/core/replies';
 import { atIntervention, OPTIONS_ROAD } from '../../../test/fixtures/intervention';
 import { fakeCamera, type CameraAnswer } from '../../../test/fakes/camera';
 import type { PickedPhoto } from '../../platform/camera';
-import type { FieldDB } from '../store/db';
+import { createCapacitorCamera, type CameraPluginApi } from '../../platform/camera-capacitor';
+import { createFieldDB, type FieldDB } from '../store/db';
+import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import {
   extraTransfertCtrl,
+  type TransferSynchro,
   GALLERY_LIMIT,
   LEAVE,
   NOTICE_MS,
@@ -51,21 +54,68 @@ const notAnImage: PickedPhoto = {
   mimeType: 'image/jpeg',
 };
 
-async function transferScreen(opts: { answers?: CameraAnswer[]; DB?: (db: FieldDB) => FieldDB } = {}) {
+async function transferScreen(
+  opts: { answers?: CameraAnswer[]; DB?: (db: FieldDB) => FieldDB; synchro?: TransferSynchro } = {},
+) {
   const { h } = await atIntervention(demo, [...OPTIONS_ROAD, 'app.kr_transfert']);
   const camera = fakeCamera(...(opts.answers ?? []));
   const DB = opts.DB ? opts.DB(h.DB) : h.DB;
-  const ctx = { ...h.ctx, DB, camera, files: h.files };
-  const open = async () => {
+  const ctx = { ...h.ctx, DB, camera, files: h.files, synchro: opts.synchro ?? h.ctx.synchro };
+  /** The screen as the page builds it: its entry started, not waited for. */
+  const build = () => {
     const ctrl = extraTransfertCtrl(ctx);
-    await ctrl.enter();
+    return { ctrl, entering: ctrl.enter() };
+  };
+  const open = async () => {
+    const { ctrl, entering } = build();
+    await entering;
     return ctrl;
   };
   const kept = () =>
     h.DB.select({ from: h.DB.t_inter_transf, where: { itr: h.app.idInter }, order: 'rowid' });
   const ctrl = await open();
   const labels = () => ctrl.state.images.map((p) => labelOf(p.l));
-  return { h, camera, ctrl, open, kept, labels };
+  return { h, camera, ctrl, build, open, kept, labels };
+}
+
+/**
+ * Holds the reads of the kept photos: while `hold` is on, a read of the table answers only once
+ * `release` is called.
+ */
+function heldReads() {
+  let gate: Promise<void> | null = null;
+  let open = () => undefined as void;
+  return {
+    hold() {
+      gate = new Promise<void>((resolve) => (open = resolve));
+    },
+    release() {
+      gate = null;
+      open();
+    },
+    wrap: (db: FieldDB): FieldDB => ({
+      ...db,
+      select: async (r, show) => {
+        if (gate && r.from === db.t_inter_transf) await gate;
+        return db.select(r, show);
+      },
+    }),
+  };
+}
+
+/** Lets every pending promise and timer of zero run. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The app killed and started again: a new connection to the phone's database file, and the screen
+ * opened anew on it for the same intervention. Resolves the labels it shows.
+ */
+async function afterRestart(s: Screen): Promise<string[]> {
+  const DB = createFieldDB({ driver: createNodeSqliteDriver(s.h.dir) });
+  await DB.initialSQLite();
+  const ctrl = extraTransfertCtrl({ ...s.h.ctx, DB, camera: fakeCamera(), files: s.h.files });
+  await ctrl.enter();
+  return ctrl.state.images.map((p) => labelOf(p.l));
 }
 
 type Screen = Awaited<ReturnType<typeof transferScreen>>;
@@ -130,6 +180,39 @@ describe('gathering photos', () => {
     expect(s.ctrl.state.images).toEqual([]);
     expect(s.h.ui.notices.map((n) => n.text)).toEqual([unreadableMany(2)]);
   });
+
+  it("sorts photos of the phone's library by when they were taken, not by when the plugin copied them", async () => {
+    const s = await transferScreen();
+    // the plugin answers copies in its cache, copied in the order picked, with each photo's EXIF data
+    const picks = [
+      { name: 'june', exif: { DateTimeOriginal: '2025:06:01 09:00:00', OffsetTimeOriginal: '+02:00' } },
+      { name: 'sept', exif: { DateTimeOriginal: '2025:09:01 09:00:00', OffsetTimeOriginal: '+02:00' } },
+      { name: 'plain', exif: {} },
+      { name: 'march', exif: { DateTimeOriginal: '2025:03:01 09:00:00', OffsetTimeOriginal: '+01:00' } },
+    ];
+    const copiedAt = new Map<string, number>();
+    for (const [i, p] of picks.entries()) {
+      const path = `webfs://cache/${p.name}.jpg`;
+      await s.h.files.write(path, new Uint8Array([...JPEG, ...new TextEncoder().encode(p.name)]));
+      copiedAt.set(path, Date.UTC(2025, 9, 1, 12, 0, i));
+    }
+    const plugin: CameraPluginApi = {
+      getPhoto: () => Promise.reject(new Error('not asked')),
+      pickImages: async () => ({
+        photos: picks.map((p) => ({ path: `webfs://cache/${p.name}.jpg`, webPath: p.name, format: 'jpeg', exif: p.exif })),
+      }),
+    };
+    const files = { ...s.h.files, modifiedAt: async (path: string) => copiedAt.get(path) };
+    const ctrl = extraTransfertCtrl({ ...s.h.ctx, camera: createCapacitorCamera(plugin), files });
+    await ctrl.enter();
+    await ctrl.takeGallery();
+    expect(ctrl.state.images.map((p) => [labelOf(p.l), p.d])).toEqual([
+      ['plain', Date.UTC(2025, 9, 1, 12, 0, 2)],
+      ['sept', Date.UTC(2025, 8, 1, 7)],
+      ['june', Date.UTC(2025, 5, 1, 7)],
+      ['march', Date.UTC(2025, 2, 1, 8)],
+    ]);
+  }); // prettier-ignore
 
   it.each<[string, CameraAnswer]>([
     ['a cancelled pick', null],
@@ -318,9 +401,12 @@ describe('leaving with the back arrow', () => {
     await s.h.DB.insert({ into: s.h.DB.t_inter_transf, data: { itr: s.h.app.idInter, dtf: 1, pic: 'kept' } });
     s.ctrl = await s.open();
     await s.ctrl.takeGallery();
+    // the write that follows the pick fails as one: told, the earlier photo still kept
+    await expect.poll(() => s.h.ui.notices.map((n) => n.text)).toEqual([TEXT_NOT_KEPT]);
+    expect((await s.kept()).map((r) => r.pic)).toEqual(['kept']);
     await leaveWith(s, LEAVE.yes);
     expect((await s.kept()).map((r) => r.pic)).toEqual(['kept']);
-    expect(s.h.ui.notices.map((n) => n.text)).toEqual([TEXT_NOT_KEPT]);
+    expect(s.h.ui.notices.map((n) => n.text)).toEqual([TEXT_NOT_KEPT, TEXT_NOT_KEPT]);
     expect([s.h.nav.current(), s.h.ui.loading.shown, s.ctrl.state.images.map((p) => p.l)]).toEqual([
       'app.kr_transfert',
       false,
@@ -360,4 +446,122 @@ describe('leaving with the back arrow', () => {
     expect(await sendAndClose(s)).toEqual([SEND_TITLE, TEXT_SENT]);
     expect(await s.kept()).toHaveLength(2);
   });
+});
+
+describe('the kept photos read on entry', () => {
+  /** A screen whose next entry finds the photos "a" and "b" kept, and whose read of them is held. */
+  async function heldEntry(answers: CameraAnswer[] = []) {
+    const reads = heldReads();
+    const s = await transferScreen({ answers, DB: reads.wrap });
+    for (const label of ['a', 'b']) {
+      const pic = `data:image/jpeg;base64,${Buffer.from([...JPEG, ...Buffer.from(label)]).toString('base64')}`;
+      await s.h.DB.insert({ into: s.h.DB.t_inter_transf, data: { itr: s.h.app.idInter, dtf: null, pic } });
+    }
+    reads.hold();
+    const { ctrl } = s.build();
+    s.ctrl = ctrl;
+    return { s, reads };
+  }
+  const keptLabels = async (s: Screen) => (await s.kept()).map((r) => labelOf(String(r.pic)));
+
+  it.each<[string, string, string[]]>([
+    ['"Oui" keeps them', LEAVE.yes, ['a', 'b']],
+    ['"Non" drops them', LEAVE.no, []],
+  ])('a back tap before they are read deletes nothing, then asks once they are: %s', async (_l, button, left) => {
+    const { s, reads } = await heldEntry();
+    const leaving = s.ctrl.leaveCheck();
+    await flush();
+    expect([s.h.ui.popups, await keptLabels(s), s.h.nav.current()]).toEqual([[], ['a', 'b'], 'app.kr_transfert']);
+    // a second tap meanwhile is the same tap
+    await s.ctrl.leaveCheck();
+    reads.release();
+    await leaveWith(s, button);
+    await leaving;
+    expect([await keptLabels(s), s.h.nav.calls.filter((c) => c.op === 'back').length]).toEqual([left, 1]);
+  }); // prettier-ignore
+
+  it('a photo added while they are read joins them: "Oui" keeps all three', async () => {
+    const { s, reads } = await heldEntry([[jpeg('new', 5)]]);
+    await s.ctrl.takeGallery();
+    const leaving = s.ctrl.leaveCheck();
+    await flush();
+    expect(s.h.ui.popups).toEqual([]);
+    reads.release();
+    await leaveWith(s, LEAVE.yes);
+    await leaving;
+    expect(await keptLabels(s)).toEqual(['a', 'b', 'new']);
+  });
+
+  it('"Envoyer" before they are read sends them too, once read', async () => {
+    const { s, reads } = await heldEntry([[jpeg('new', 5)]]);
+    await s.ctrl.takeGallery();
+    const sending = sendAndClose(s);
+    await flush();
+    expect(demo.requests().filter((r) => r.action === 'extf')).toEqual([]);
+    reads.release();
+    expect(await sending).toEqual([SEND_TITLE, TEXT_SENT]);
+    expect(demo.transfers()[0]?.photos).toHaveLength(3);
+    expect(await s.kept()).toEqual([]);
+  });
+});
+
+describe('photos not sent survive a kill of the app', () => {
+  it.each<[string, CameraAnswer[], (s: Screen) => Promise<unknown>, string[]]>([
+    ['a gallery pick', [[jpeg('old', 1), jpeg('new', 2)]], (s) => s.ctrl.takeGallery(), ['new', 'old']],
+    ['a camera photo', [jpeg('cam', 3)], (s) => s.ctrl.takePicture(), ['cam']],
+    ['a pick, then a removal', [[jpeg('old', 1), jpeg('new', 2)]], async (s) => {
+      await s.ctrl.takeGallery();
+      s.ctrl.deletePhoto(0);
+    }, ['old']],
+  ])('keeps %s on the phone at once, and the next visit shows it', async (_l, answers, act, shown) => {
+    const s = await transferScreen({ answers });
+    await act(s);
+    await expect.poll(async () => (await s.kept()).map((r) => labelOf(String(r.pic)))).toEqual(shown);
+    expect(await afterRestart(s)).toEqual(shown);
+    expect(s.h.ui.notices).toEqual([]);
+  }); // prettier-ignore
+
+  it('keeps them while the final post hangs, and a restart finds them', async () => {
+    let posted = false;
+    const s = await transferScreen({
+      answers: [[jpeg('a', 2), jpeg('b', 1)]],
+      synchro: {
+        sendTransfer: () => {
+          posted = true;
+          return new Promise(() => undefined);
+        },
+      },
+    });
+    await s.ctrl.takeGallery();
+    void s.ctrl.sendPhotos();
+    await expect.poll(() => posted).toBe(true);
+    expect(await afterRestart(s)).toEqual(['a', 'b']);
+  });
+
+  it('keeps the photos of the visit beside those it could not read, and "Non" drops only its own', async () => {
+    // the kept photos cannot be read whole, but the table still tells its last row
+    let unreadable = false;
+    const s = await transferScreen({
+      answers: [[jpeg('new', 2)], [jpeg('more', 3)]],
+      DB: (db) => ({
+        ...db,
+        select: (r, show) =>
+          unreadable && r.from === db.t_inter_transf && r.select === undefined
+            ? Promise.reject(new Error('row too big'))
+            : db.select(r, show),
+      }),
+    });
+    await s.h.DB.insert({ into: s.h.DB.t_inter_transf, data: { itr: s.h.app.idInter, dtf: 1, pic: 'kept' } });
+    unreadable = true;
+    s.ctrl = await s.open();
+    await s.ctrl.takeGallery();
+    const labels = async () => (await s.kept()).map((r) => (r.pic === 'kept' ? 'kept' : labelOf(String(r.pic))));
+    await expect.poll(labels).toEqual(['kept', 'new']);
+    s.ctrl.deletePhoto(0);
+    await expect.poll(labels).toEqual(['kept']);
+    await s.ctrl.takeGallery();
+    await expect.poll(labels).toEqual(['kept', 'more']);
+    await leaveWith(s, LEAVE.no);
+    expect(await labels()).toEqual(['kept']);
+  }); // prettier-ignore
 });
