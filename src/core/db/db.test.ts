@@ -549,8 +549,8 @@ describe('a write whose condition names no term', () => {
   });
 
   it('leaves a delete without condition emptying the table in a store that says so', async () => {
-    const { DB } = await stores[0]!.open();
-    await expect(DB.delete({ table: DB.t_journal })).resolves.toEqual({ rowsAffected: 2 });
+    const { DB, table } = await stores[0]!.open();
+    await expect(DB.delete({ table })).resolves.toEqual({ rowsAffected: 2 });
   });
 });
 
