@@ -418,6 +418,27 @@ describe('a roll-call list and its sends', () => {
     expect(h.ui.loading.events.filter((e) => e === 'show')).toHaveLength(2);
   });
 
+  it('leaves the list to its earlier send when a newer save cannot be stored: accepted, it leaves the phone', async () => {
+    const s = regular();
+    const [m0] = calledUp(s);
+    demo.fail('seanceLA', 'delay', { ms: 200, times: 1 });
+    const first = await openEditor('seance', s.id);
+    first.mark(first.state.members[0]!, true);
+    const firstSave = first.enregistrer();
+    await vi.waitFor(() => expect(h.received('seanceLA')).toHaveLength(1));
+    first.leave();
+    const id = String(NOW.getTime());
+    const second = await openEditor('seance', s.id, id);
+    second.mark(second.state.members[1]!, true);
+    vi.spyOn(h.DB, 'allOrNothing').mockRejectedValueOnce(new Error('disque plein'));
+    h.ui.autoAnswer = () => 'OK';
+    await Promise.all([firstSave, second.enregistrer()]);
+    expect(h.ui.popups.map((p) => p.title)).toEqual([ROLL_CALL_TEXTS.notStoredTitle, ROLL_CALL_TEXTS.sent]);
+    expect(h.received('seanceLA')).toHaveLength(1);
+    expect(demo.recorded().rollCalls).toEqual([expect.objectContaining({ id, prs: [m0] })]);
+    expect([await lists(h.DB.t_seanceLA), await lists(h.DB.t_seanceLAp)]).toEqual([[], []]);
+  });
+
   it('sends a newer version after a refused one and deletes it once accepted', async () => {
     const s = regular();
     const [, m1] = calledUp(s);
