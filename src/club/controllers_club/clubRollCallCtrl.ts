@@ -11,7 +11,7 @@ import { singleFlight } from '../../ui/action';
 import { errorText } from '../../platform/errors';
 import type { RowRecord } from '../../core/db/db';
 import { CLUB_TABLES } from '../club_model/db';
-import type { RollCallTables } from '../club_model/rollcalls';
+import type { RollCallTables, StoredRollCall } from '../club_model/rollcalls';
 import type { ClubStateName } from '../club_model/routing';
 import type { ClubScreenContext } from './context';
 import { shownText } from './texts';
@@ -250,7 +250,7 @@ function editor(kind: RollCallKind) {
       };
       const present = state.members.filter((m) => m.present).map((m) => m.idmc);
       const absent = state.members.filter((m) => !m.present).map((m) => m.idmc);
-      let stored;
+      let stored: StoredRollCall;
       try {
         stored = await synchro.rollCalls.store(kind, record, present, absent);
       } catch (e) {
