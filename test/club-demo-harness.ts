@@ -29,6 +29,7 @@ import {
 } from '../demo/club/data';
 import { startClubDemoServer, type ClubDemoServer } from '../demo/club/server';
 import { tempDir } from './fixtures/temp-db';
+import { recordingDriver } from './fixtures/recording-driver';
 import { fakeSms } from './fakes/sms';
 import { fakeNav, fakeUi } from './fakes/ui';
 import { fakeMaps } from './fakes/maps';
@@ -50,6 +51,8 @@ export interface ClubDemoHarnessOptions {
   stm?: number;
   evenMaxIm?: number;
   httpTimeout?: number;
+  /** Makes the chosen statements of the club store fail, without running them (a full disk, a killed app). */
+  failSql?: (sql: string) => boolean;
 }
 
 export async function clubDemoHarness(demo: ClubDemoServer, opts: ClubDemoHarnessOptions = {}) {
@@ -81,7 +84,9 @@ export async function clubDemoHarness(demo: ClubDemoServer, opts: ClubDemoHarnes
   const started = await startClubEdition({
     readSettings: async () => settings,
     platform: { platform: opts.platform ?? 'web', deviceReady: () => Promise.resolve(), exitApp: vi.fn() },
-    sqlite: createNodeSqliteDriver(tempDir()),
+    sqlite: opts.failSql
+      ? recordingDriver(createNodeSqliteDriver(tempDir()), { fail: opts.failSql }).driver
+      : createNodeSqliteDriver(tempDir()),
     http: createFetchHttpClient(),
     network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
     push,

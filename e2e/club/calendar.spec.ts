@@ -182,3 +182,39 @@ test('the calendar online, its tabs and filter, a seance and an event detail, th
   // the probe failed: the map's area has no height
   await expect(event.locator('.entry-map.collapsed')).toHaveCount(1);
 });
+
+test('a calendar entry the phone cannot store is left out, and its detail says it is not held', async ({
+  page,
+  clubDemo,
+}) => {
+  // the first dated seance comes with its description as a record, which the store refuses
+  let refused: { id: string; nom: string } | undefined;
+  clubDemo.override('calendar', (_req, normal) => {
+    const reply = normal();
+    const calendar = JSON.parse(reply.body) as { s: Record<string, unknown>[]; e: unknown[] };
+    const seance = calendar.s.find((s) => String(s.cat).toLowerCase() !== 'r')!;
+    refused = { id: String(seance.id), nom: String(seance.nom) };
+    seance.com = { texte: 'une description en objet' };
+    return { ...reply, body: JSON.stringify(calendar) };
+  });
+  await signIn(page);
+  await screen(page, 'app.club_accueil').getByRole('button', { name: 'Calendrier' }).click();
+  const calendar = screen(page, 'app.clubCalendar');
+  await calendar.locator('ion-segment-button', { hasText: 'SPEC / EVENT' }).click();
+  const dated = calendar.locator('[data-tab="dated"]');
+  await expect(dated.locator('.calendar-row').first()).toBeVisible();
+  await expect(dated.locator('.calendar-row', { hasText: refused!.nom })).toHaveCount(0);
+
+  // opened all the same (an old link): one line, not a blank screen
+  await page.evaluate(
+    (to) =>
+      (window as unknown as { appmb: { get(name: string): { push(p: string): Promise<unknown> } } }).appmb
+        .get('router')
+        .push(to),
+    `/app/clubseance/${refused!.id}`,
+  );
+  const detail = screen(page, 'app.clubseance');
+  await expect(detail.locator('.entry-missing')).toHaveText(
+    "Cette entrée du calendrier n'est pas enregistrée sur le téléphone.",
+  );
+});

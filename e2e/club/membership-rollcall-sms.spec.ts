@@ -162,10 +162,13 @@ test('a manager keeps a roll-call list on the phone while offline, then sends it
   await expect(editor.locator('ion-input input[type="date"]')).toHaveValue('2025-10-06');
   await expect(editor.locator('.member ion-checkbox').nth(1)).toHaveAttribute('aria-checked', 'true');
 
-  // back online: sent, accepted, and gone from the phone
+  // back online, on a slow network: the overlay stands while the list is sent; accepted, it leaves the phone
   clubDemo.clearFailures();
+  clubDemo.fail('seanceLA', 'delay', { ms: 1500, times: 1 });
   await editor.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('ion-loading')).toBeVisible();
   await expect(alert).toContainText('Liste Envoyée');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(new RegExp(`/app/clubseanceLas/${seance.id}$`));
   await expect(overview.locator('.stored-list')).toHaveCount(0);
@@ -183,7 +186,14 @@ test('a manager keeps a roll-call list on the phone while offline, then sends it
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(overview.locator('.stored-list')).toHaveCount(1);
   const asked = clubDemo.requests().length;
-  await overview.getByRole('button', { name: 'Supprimer' }).click();
+  // a list never accepted goes only once the manager confirms it: "Annuler" keeps it
+  await overview.locator('.stored-list').getByRole('button', { name: 'Supprimer' }).click();
+  await expect(alert).toContainText('Supprimer cette liste ?');
+  await alert.getByRole('button', { name: 'Annuler' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(overview.locator('.stored-list')).toHaveCount(1);
+  await overview.locator('.stored-list').getByRole('button', { name: 'Supprimer' }).click();
+  await alert.getByRole('button', { name: 'Supprimer' }).click();
   await expect(overview.locator('.stored-list')).toHaveCount(0);
   expect(clubDemo.requests()).toHaveLength(asked);
 });

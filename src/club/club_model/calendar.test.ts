@@ -4,6 +4,9 @@ import { startClubDemoServer, type ClubDemoServer } from '../../../demo/club/ser
 import { json } from '../../../demo/core/replies';
 import { clubDemoHarness, type ClubDemoHarness } from '../../../test/club-demo-harness';
 import { clubCalendarCtrl } from '../controllers_club/clubCalendarCtrl';
+import { clubEvenCtrl } from '../controllers_club/clubEvenCtrl';
+import { clubEvensCtrl } from '../controllers_club/clubEvensCtrl';
+import { clubSeancesCtrl } from '../controllers_club/clubSeancesCtrl';
 import { clubSeanceCtrl } from '../controllers_club/clubSeanceCtrl';
 import { dateOrder } from './calendar';
 
@@ -78,19 +81,83 @@ describe('a hostile calendar reply', () => {
     expect(await h.DB.select({ from: h.DB.t_seance })).toHaveLength(4);
   });
 
-  it('still shows the calendar when one entry cannot be stored, and stores the others', async () => {
-    const screen = await calendarWith({
-      s: [
-        { id: 'S1', nom: { texte: 'un objet' }, cat: 'r', jr: '0' },
-        { id: 'S2', nom: 'Normale', cat: 'r', jr: '0' },
-      ],
-      e: [],
-    });
-    expect(screen.state.weekly[0]?.rows).toHaveLength(2);
-    expect((await h.DB.select({ from: h.DB.t_seance })).map((r) => r.idmc)).toEqual(['S2']);
-    expect(
-      h.logged.some((l) => l[0] === 'calendrier' && String(l[1]).startsWith('écriture ravlo_seance')),
-    ).toBe(true);
+  it.each<[string, 's' | 'e', Record<string, unknown>]>([
+    ['a seance whose description is a record', 's', { com: { texte: 'un objet' } }],
+    ['a seance whose address is a list', 's', { adr: ['1 rue du Port', 'Mâcon'] }],
+    ['a seance whose start time is a record', 's', { hd: { h: 18, m: 30 } }],
+    ['an event whose description is a list', 'e', { des: ['Tournoi', 'Finale'] }],
+    ['an event whose time is a record', 'e', { hr: { h: 20 } }],
+  ])(
+    'leaves out %s, which the store refuses, and says why in the log; the others are listed and open with their carpools',
+    async (_label, kind, refusedValue) => {
+      const day = '1759752000';
+      const seance = (id: string, nom: string, more: Record<string, unknown> = {}) => ({
+        id,
+        nom,
+        cat: 's',
+        jr: day,
+        covoit: [{ id: `C-${id}`, res: 'M1' }],
+        ...more,
+      });
+      const event = (id: string, ttr: string, more: Record<string, unknown> = {}) => ({
+        id,
+        ttr,
+        dat: day,
+        covoit: [{ id: `C-${id}`, res: 'M1' }],
+        ...more,
+      });
+      const screen = await calendarWith({
+        s: [seance('S1', 'Séance refusée', kind === 's' ? refusedValue : {}), seance('S2', 'Séance')],
+        e: [event('E1', 'Événement refusé', kind === 'e' ? refusedValue : {}), event('E2', 'Événement')],
+      });
+      const [refusedId, keptId] = kind === 's' ? ['S1', 'S2'] : ['E1', 'E2'];
+      const refusedName = kind === 's' ? 'Séance refusée' : 'Événement refusé';
+      expect(rowNames(screen)).toEqual(
+        ['Séance refusée', 'Séance', 'Événement refusé', 'Événement'].filter((n) => n !== refusedName),
+      );
+      expect((h.app.evens as Record<string, unknown>[]).map((e) => e.idmc)).toEqual(
+        kind === 'e' ? ['E2'] : ['E1', 'E2'],
+      );
+      expect(
+        h.logged.some(
+          (l) =>
+            l[0] === 'calendrier' &&
+            String(l[1]).startsWith('entrée non enregistrée') &&
+            l.includes(refusedId),
+        ),
+      ).toBe(true);
+
+      const detail = (p1: string) =>
+        kind === 's' ? clubSeanceCtrl({ ...h.ctx, p1 }) : clubEvenCtrl({ ...h.ctx, p1 });
+      // the entry left out has no detail: opened all the same (an old link), it says it is not held
+      const refused = detail(refusedId);
+      await refused.enter();
+      expect([refused.state.missing, refused.state.entry]).toEqual([true, null]);
+      const kept = detail(keptId);
+      await kept.enter();
+      expect([kept.state.missing, kept.state.carpools.map((c) => c.idmc)]).toEqual([false, [`C-${keptId}`]]);
+    },
+  );
+
+  it('leaves out of the seance and event lists an entry the store refuses', async () => {
+    demo.override('seances', () =>
+      json([
+        { id: 'S1', nom: 'Refusée', cat: 'r', jr: '0', com: { texte: 'un objet' } },
+        { id: 'S2', nom: 'Gardée', cat: 'r', jr: '0' },
+      ]),
+    );
+    demo.override('evens', () =>
+      json([
+        { id: 'E1', ttr: 'Refusé', dat: '1759752000', adr: ['1 rue du Port'] },
+        { id: 'E2', ttr: 'Gardé', dat: '1759752000' },
+      ]),
+    );
+    const seances = clubSeancesCtrl(h.ctx);
+    await seances.enter();
+    expect(seances.state.weekly.flatMap((g) => g.rows.map((r) => r.nom))).toEqual(['Gardée']);
+    const evens = clubEvensCtrl(h.ctx);
+    await evens.enter();
+    expect(evens.state.rows.map((r) => r.nom)).toEqual(['Gardé']);
   });
 
   it('stores nothing of people and carpools that are not lists, and skips a carpool without an id', async () => {

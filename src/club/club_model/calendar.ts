@@ -8,7 +8,9 @@
  * its wait list; the call-up writes and the profile writes (`s_profiles`, once per load) are not
  * waited for. A seance, event or carpool that the server no longer sends stays stored: a load only
  * updates and inserts them, while the volunteer links and call-ups of every entry it receives are
- * replaced.
+ * replaced. The groups hold only the entries whose own row was written: an entry with a value the
+ * store refuses (a description sent as a record, say) is logged and left out, since no detail could
+ * show it.
  *
  * The groups:
  * - `seances_R`: the regular seances (`catg` "r", case aside) under their weekday "0" (Monday) to "6";
@@ -64,6 +66,12 @@ function listOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isPlainRecord) : [];
 }
 
+/** One entry of a load: its mapped row, and whether the row itself was written. */
+interface StoredEntry {
+  row: CalendarEntry;
+  stored: Promise<boolean>;
+}
+
 /** What one load gathers: the members met, and the writes it waits for. */
 interface Load {
   profiles: ProfilesList;
@@ -87,27 +95,38 @@ export function createCalendarStore(deps: CalendarDeps) {
     load.waits.push(write.catch((e: unknown) => log(what, e)));
   }
 
-  /** Updates the row with the same `idmc` once the lookup answers, or inserts it (waited). */
-  function upsert(load: Load, table: string, row: Record<string, unknown>): void {
+  /**
+   * Updates the row with the same `idmc` once the lookup answers, or inserts it (waited); resolves
+   * whether the row was written.
+   */
+  function upsert(load: Load, table: string, row: Record<string, unknown>): Promise<boolean> {
     const write = DB.select({ from: table, where: { idmc: row.idmc } }).then((found) =>
       found.length > 0
         ? DB.update({ table, data: row, where: { idmc: row.idmc } })
         : DB.insert({ into: table, data: row }),
     );
-    waited(load, `écriture ${table}`, write);
+    const written = write.then(
+      () => true,
+      (e: unknown) => {
+        log(`écriture ${table}`, e);
+        return false;
+      },
+    );
+    load.waits.push(written);
+    return written;
   }
 
   /**
    * Stores one seance or event with its volunteers, call-ups and carpools, and adds the members met
-   * to the load's profile list. Gives the mapped row, or null for a record without an id (nothing
-   * stored).
+   * to the load's profile list. Gives the mapped row with the outcome of its own write, or null for a
+   * record without an id (nothing stored).
    */
   function storeEntry(
     entity: EntryTables,
     record: Record<string, unknown>,
     load: Load,
     options: StoreOptions,
-  ): Record<string, unknown> | null {
+  ): StoredEntry | null {
     const row = lier(entity.table, record);
     const id = row.idmc;
     if (!held(id)) {
@@ -119,7 +138,7 @@ export function createCalendarStore(deps: CalendarDeps) {
       `suppression ${entity.links}`,
       DB.delete({ table: entity.links, where: { [entity.owner]: id } }),
     );
-    upsert(load, entity.table, row);
+    const stored = upsert(load, entity.table, row);
     if (options.callUps) {
       const writer = entity === SEANCE ? synchro.s_seanceCvc : synchro.s_eventCvc;
       for (const write of writer(id, record.cvc, load.profiles)) {
@@ -158,7 +177,22 @@ export function createCalendarStore(deps: CalendarDeps) {
       }
       addProfile(MB, load.profiles, lier(DB.t_profil, carpool.profil));
     }
-    return row;
+    return { row, stored };
+  }
+
+  /**
+   * The rows of the entries whose own row was written, in reply order, once every write has
+   * answered: an entry the store refused (a value it cannot hold) has no detail to open, so it is
+   * logged and left out.
+   */
+  async function storedRows(entity: EntryTables, entries: (StoredEntry | null)[]): Promise<CalendarEntry[]> {
+    const rows: CalendarEntry[] = [];
+    for (const entry of entries) {
+      if (!entry) continue;
+      if (await entry.stored) rows.push(entry.row);
+      else log('entrée non enregistrée, laissée hors du calendrier', entity.kind, entry.row.idmc);
+    }
+    return rows;
   }
 
   /** Appends a seance to the weekday or date groups; a regular one of no weekday has no place. */
@@ -215,18 +249,16 @@ export function createCalendarStore(deps: CalendarDeps) {
       const [s, e] = [reply.s ?? [], reply.e ?? []];
       if (!Array.isArray(s) || !Array.isArray(e)) throw new BadCalendarReply('calendar');
       const load: Load = { profiles: [], waits: [] };
-      const groups = emptyGroups();
-      for (const record of listOf(s)) {
-        const row = storeEntry(SEANCE, record, load, { callUps: true, messages: false });
-        if (row) groupSeance(groups, { ...MB.cpy(row), cc: SEANCE.mark });
-      }
-      const evens: CalendarEntry[] = [];
-      for (const record of listOf(e)) {
-        const row = storeEntry(EVENT, record, load, { callUps: true, messages: false });
-        if (row) evens.push({ ...MB.cpy(row), cc: EVENT.mark });
-      }
+      const options: StoreOptions = { callUps: true, messages: false };
+      const seances = listOf(s).map((record) => storeEntry(SEANCE, record, load, options));
+      const events = listOf(e).map((record) => storeEntry(EVENT, record, load, options));
       storeProfiles(load);
       await Promise.allSettled(load.waits);
+      const groups = emptyGroups();
+      for (const row of await storedRows(SEANCE, seances)) {
+        groupSeance(groups, { ...MB.cpy(row), cc: SEANCE.mark });
+      }
+      const evens = (await storedRows(EVENT, events)).map((row) => ({ ...MB.cpy(row), cc: EVENT.mark }));
       return { ...groups, seances_SC: withEvents(groups.seances_S, evens), evens };
     },
 
@@ -245,37 +277,37 @@ export function createCalendarStore(deps: CalendarDeps) {
     },
 
     /**
-     * The member's seances: stored as the calendar stores them, grouped by weekday and date at once
-     * (unmarked). Rejects, storing nothing, when the request fails or its reply is not a list.
+     * The member's seances: stored as the calendar stores them, grouped by weekday and date (unmarked)
+     * as soon as their rows are written, those the store refused left out. Rejects, storing nothing,
+     * when the request fails or its reply is not a list.
      */
     async loadSeances(): Promise<Pick<CalendarGroupSet, 'seances_R' | 'seances_S'>> {
       const reply = await pull('seances');
       if (!Array.isArray(reply)) throw new BadCalendarReply('seances');
       const load: Load = { profiles: [], waits: [] };
-      const groups = emptyGroups();
-      for (const record of listOf(reply)) {
-        const row = storeEntry(SEANCE, record, load, { callUps: true, messages: false });
-        if (row) groupSeance(groups, row);
-      }
+      const seances = listOf(reply).map((record) =>
+        storeEntry(SEANCE, record, load, { callUps: true, messages: false }),
+      );
       storeProfiles(load);
+      const groups = emptyGroups();
+      for (const row of await storedRows(SEANCE, seances)) groupSeance(groups, row);
       return groups;
     },
 
     /**
-     * The member's events, in reply order, with their carpools' messages; no call-ups. Rejects,
-     * storing nothing, when the request fails or its reply is not a list.
+     * The member's events, in reply order, with their carpools' messages; no call-ups; given as soon as
+     * their rows are written, those the store refused left out. Rejects, storing nothing, when the
+     * request fails or its reply is not a list.
      */
     async loadEvens(): Promise<CalendarEntry[]> {
       const reply = await pull('evens');
       if (!Array.isArray(reply)) throw new BadCalendarReply('evens');
       const load: Load = { profiles: [], waits: [] };
-      const evens: CalendarEntry[] = [];
-      for (const record of listOf(reply)) {
-        const row = storeEntry(EVENT, record, load, { callUps: false, messages: true });
-        if (row) evens.push(row);
-      }
+      const events = listOf(reply).map((record) =>
+        storeEntry(EVENT, record, load, { callUps: false, messages: true }),
+      );
       storeProfiles(load);
-      return evens;
+      return storedRows(EVENT, events);
     },
   };
 }

@@ -120,6 +120,19 @@ describe('the club store', () => {
     expect(await DB.select({ from: DB.t_seanceCvc })).toHaveLength(1);
   });
 
+  it('refuses a delete or an update whose condition record has no term, and touches no row', async () => {
+    const { DB } = setup();
+    await DB.initialSQLite();
+    await DB.insert({ into: DB.t_seanceCvc, data: { seance: 's1', profil: 'm1', confrm: '2' } });
+    const remove = { table: DB.t_seanceCvc, where: {} };
+    const update = { table: DB.t_seanceCvc, data: { confrm: '1' }, where: {} };
+    await expect(DB.delete(remove)).rejects.toBe('Requete incorrect (push): ' + JSON.stringify(remove));
+    await expect(DB.update(update)).rejects.toBe('Requete incorrect (push): ' + JSON.stringify(update));
+    expect(await DB.select({ from: DB.t_seanceCvc })).toEqual([
+      { seance: 's1', profil: 'm1', confrm: '2', comment: '' },
+    ]);
+  });
+
   it('empties a table with "1=1", and deletes only the matching rows with a condition record', async () => {
     const { DB, recorder } = setup();
     await DB.initialSQLite();

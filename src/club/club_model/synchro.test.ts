@@ -366,6 +366,20 @@ describe('the club writers', () => {
   });
 
   it.each([
+    ['a null answer', { confrm: null, comment: 'en retard' }, { confrm: '0', comment: 'en retard' }],
+    ['a null comment', { confrm: 1, comment: null }, { confrm: '1', comment: '' }],
+    ['both null', { confrm: null, comment: null }, { confrm: '0', comment: '' }],
+    ['neither', {}, { confrm: '0', comment: '' }],
+  ])('stores a call-up sent with %s as one without: answer "0", empty comment', async (_, sent, stored) => {
+    await Promise.all([
+      ...synchro.s_seanceCvc('s1', [{ ...MEMBER_LEA, ...sent }], []),
+      ...synchro.s_eventCvc('e1', [{ ...MEMBER_HUGO, ...sent }], []),
+    ]);
+    expect(await DB.select({ from: DB.t_seanceCvc })).toEqual([{ seance: 's1', profil: 'M-17', ...stored }]);
+    expect(await DB.select({ from: DB.t_evenCvc })).toEqual([{ even: 'e1', profil: 'M-4', ...stored }]);
+  });
+
+  it.each([
     ['empty', []],
     ['absent', undefined],
     ['not a list', { ky: 'M-1' }],

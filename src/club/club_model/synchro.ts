@@ -1,7 +1,8 @@
 /**
  * The club edition's `synchro`: the two address forms of the club server (`url`, `urla`), `http` and
  * the probe `check` of the shared sender, the key maps `base` with `lier`, and the writers that store
- * what the club screens pull (carpool messages, passenger confirmations, call-ups, member profiles).
+ * what the club screens pull (carpool messages, passenger confirmations, call-ups, member profiles),
+ * and the roll-call lists' store and sends (`rollCalls`).
  * It holds no sign-in state of its own: the member is the application-wide `profilU`.
  */
 import { pct, rawPairs, rawWhenPlain } from '../../core/request/forms';
@@ -11,6 +12,7 @@ import type { ClubAppState } from '../state';
 import type { ClubDB } from './db';
 import { clubIdentity, type ClubRequestSettings } from './identity';
 import { CLUB_KEY_MAPS, lier, type ClubKeyMaps } from './keymaps';
+import { createRollCalls, type RollCalls } from './rollcalls';
 import { createClubWriters, type ClubWriters } from './writers';
 
 export interface ClubSynchroDeps extends Omit<TransportDeps, 'identity'> {
@@ -35,6 +37,8 @@ export interface ClubSynchro extends ClubWriters {
   check(): Promise<true>;
   base(): ClubKeyMaps;
   lier(table: string, record: unknown): Record<string, unknown>;
+  /** The roll-call lists kept on the phone and their sends, one at a time per list. */
+  rollCalls: RollCalls;
 }
 
 export function createClubSynchro(deps: ClubSynchroDeps): ClubSynchro {
@@ -65,6 +69,12 @@ export function createClubSynchro(deps: ClubSynchroDeps): ClubSynchro {
     check: () => transport.check(),
     base: () => CLUB_KEY_MAPS,
     lier,
+    rollCalls: createRollCalls({
+      DB,
+      urla,
+      http: (address, ignored, method) => transport.http(address, ignored, method),
+      log: deps.log,
+    }),
     ...createClubWriters({ DB, MB, log: deps.debugSynch ? deps.log : undefined }),
   };
 }

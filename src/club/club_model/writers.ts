@@ -37,6 +37,9 @@ function recordsOf(list: unknown): Record<string, unknown>[] {
   return Array.isArray(list) ? list.filter(isPlainRecord) : [];
 }
 
+/** The presence answer of a call-up that has none yet. */
+const NO_ANSWER = '0';
+
 /** Whether an id is there: not missing, null or empty. */
 export const held = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
@@ -113,7 +116,15 @@ export function createClubWriters({ DB, MB, log }: ClubWritersDeps): ClubWriters
     DB.delete({ table, where: { [owner]: ownerId } }).catch(quiet(`suppression ${table}`));
     return recordsOf(entries).map((entry) => {
       const member = lier(DB.t_profil, entry);
-      const row = { ...lier(table, entry), [owner]: ownerId, profil: member.idmc };
+      const answer = lier(table, entry);
+      // a call-up sent with a null answer or comment reads back as one without: "0" and ""
+      const row = {
+        ...answer,
+        confrm: answer.confrm ?? NO_ANSWER,
+        comment: answer.comment ?? '',
+        [owner]: ownerId,
+        profil: member.idmc,
+      };
       addMember(profiles, member);
       return DB.insert({ into: table, data: row });
     });

@@ -350,7 +350,7 @@ describe('the seance and event lists', () => {
     expect(h.requestsOf('seances').map((r) => r.rawQuery)).toEqual([
       `q=seances&p=${member.ky}&c=${demo.data.club.id}`,
     ]);
-    // stored behind the screen: the list waits for no write
+    // the list waits for the seances' own rows only: their call-ups are stored behind the screen
     await vi.waitFor(async () =>
       expect(await h.DB.select({ from: h.DB.t_seance })).toHaveLength(mine.length),
     );

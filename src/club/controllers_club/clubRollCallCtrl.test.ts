@@ -3,6 +3,7 @@ import { clubDemoHarness } from '../../../test/club-demo-harness';
 import { startClubDemoServer, type ClubDemoServer } from '../../../demo/club/server';
 import { CLUB_DEMO_ACCOUNTS, makeClubDataSet, type Seance } from '../../../demo/club/data';
 import { HTTP_GET } from '../../core/request/transport';
+import { CLUB_TABLES } from '../club_model/db';
 import type { ProfilesList } from '../club_model/writers';
 import {
   clubEvenLACtrl,
@@ -293,7 +294,7 @@ describe('the roll-call overview of a seance', () => {
     expect(h.nav.calls).toEqual([{ op: 'go', arg: 'app.clubseanceLa', params: { p1: s.id, p2: 0 } }]);
   });
 
-  it('deletes a list with its presences at once, without the server, also one never sent', async () => {
+  it('deletes a stored list with its presences, without the server, only once the manager confirms it', async () => {
     const s: Seance = regular();
     demo.fail('seanceLA', 'drop');
     for (const [date, present] of [
@@ -313,15 +314,215 @@ describe('the roll-call overview of a seance', () => {
       data: { id: '1', seance: s.id, date: '2025-10-13', state: 0, note: '' },
     });
     const before = demo.requests().length;
+    const shownPopups = h.ui.popups.length;
     const overview = await openOverview('seance', s.id);
     expect(overview.state.lists.map((l) => l.date)).toEqual(['2025-09-29', '2025-10-06', '2025-10-13']);
-    overview.remove(overview.state.lists[1]!);
-    overview.remove(overview.state.lists[1]!);
+    const second = overview.state.lists[1]!;
+    const storedIds = async () => (await lists(h.DB.t_seanceLA)).map((l) => l.id);
+    const all = await storedIds();
+
+    // "Annuler" keeps it, on the screen and on the phone; a second tap while asked asks nothing more
+    const cancelled = overview.remove(second);
+    const asked = await h.ui.waitForPopup();
+    expect([asked.kind, asked.text, asked.buttons.map((b) => b.text)]).toEqual([
+      'confirm',
+      'Supprimer cette liste ?',
+      ['Annuler', 'Supprimer'],
+    ]);
+    await expect(overview.remove(second)).resolves.toBeUndefined();
+    expect(h.ui.popups).toHaveLength(shownPopups + 1);
+    await asked.tap('Annuler');
+    await cancelled;
+    expect(overview.state.lists.map((l) => l.date)).toEqual(['2025-09-29', '2025-10-06', '2025-10-13']);
+    expect(await storedIds()).toEqual(all);
+
+    // "Supprimer" deletes the list and its presences, and no other
+    for (const list of [second, overview.state.lists[2]!]) {
+      const removed = overview.remove(list);
+      await (await h.ui.waitForPopup()).tap('Supprimer');
+      await removed;
+    }
     expect(overview.state.lists.map((l) => l.date)).toEqual(['2025-09-29']);
     const kept = String(NOW.getTime());
-    await vi.waitFor(async () => expect((await lists(h.DB.t_seanceLA)).map((l) => l.id)).toEqual([kept]));
+    expect(await storedIds()).toEqual([kept]);
     expect((await lists(h.DB.t_seanceLAp)).map((p) => p.lst)).toEqual([kept]);
     expect(demo.requests()).toHaveLength(before);
+  });
+
+  it('keeps a list on the screen and says so when the phone cannot delete it', async () => {
+    const s = regular();
+    await h.DB.insert({
+      into: h.DB.t_seanceLA,
+      data: { id: '1', seance: s.id, date: '2025-10-13', state: 0, note: '' },
+    });
+    const overview = await openOverview('seance', s.id);
+    vi.spyOn(h.DB, 'allOrNothing').mockRejectedValueOnce(new Error('disque plein'));
+    h.ui.autoAnswer = (p) => (p.kind === 'confirm' ? 'Supprimer' : 'OK');
+    await overview.remove(overview.state.lists[0]!);
+    expect(h.ui.popups.map((p) => p.title)).toEqual([undefined, ROLL_CALL_TEXTS.notRemovedTitle]);
+    expect(overview.state.lists).toEqual([{ id: '1', date: '2025-10-13' }]);
+    expect(await lists(h.DB.t_seanceLA)).toHaveLength(1);
+  });
+});
+
+describe('a roll-call list and its sends', () => {
+  beforeEach(storeCalendar);
+
+  const presentIds = async () => (await lists(h.DB.t_seanceLAp)).map((p) => p.prof);
+
+  it('sends a list saved again while its first send is slow after that send, so the server keeps the newer; the phone keeps the newer until it is accepted', async () => {
+    const s = regular();
+    const [m0, m1] = calledUp(s);
+    demo.fail('seanceLA', 'delay', { ms: 300 });
+    const first = await openEditor('seance', s.id);
+    first.setDate('2025-10-06');
+    first.mark(first.state.members[0]!, true);
+    const firstSave = first.enregistrer();
+    await vi.waitFor(() => expect(h.received('seanceLA')).toHaveLength(1));
+    // the overlay stands while the list is sent
+    expect(h.ui.loading).toMatchObject({ shown: true, events: ['show'] });
+
+    // the manager leaves the editor, opens the stored list again, moves a tick and saves
+    first.leave();
+    const id = String(NOW.getTime());
+    const second = await openEditor('seance', s.id, id);
+    expect(second.state.members.filter((m) => m.present).map((m) => m.idmc)).toEqual([m0]);
+    second.mark(second.state.members[0]!, false);
+    second.mark(second.state.members[1]!, true);
+    const secondSave = second.enregistrer();
+    // stored on the phone at once, sent only once the first send has its answer
+    await vi.waitFor(async () => expect(await presentIds()).toEqual([m1]));
+    expect(h.received('seanceLA')).toHaveLength(1);
+
+    const firstTold = await h.ui.waitForPopup();
+    expect(firstTold.title).toBe(ROLL_CALL_TEXTS.sent);
+    // accepted, but the phone holds a newer version: it stays, to be sent in its turn
+    expect((await lists(h.DB.t_seanceLA)).map((l) => l.id)).toEqual([id]);
+    expect(await presentIds()).toEqual([m1]);
+    await firstTold.tap('OK');
+    await firstSave;
+
+    const secondTold = await h.ui.waitForPopup();
+    expect(secondTold.title).toBe(ROLL_CALL_TEXTS.sent);
+    await secondTold.tap('OK');
+    await secondSave;
+    expect(h.received('seanceLA').map((q) => [q.get('id'), q.get('prs')])).toEqual([
+      [id, m0],
+      [id, m1],
+    ]);
+    expect(demo.recorded().rollCalls).toEqual([expect.objectContaining({ id, prs: [m1] })]);
+    expect([await lists(h.DB.t_seanceLA), await lists(h.DB.t_seanceLAp)]).toEqual([[], []]);
+    // the editor left while its send ran goes nowhere when its answer comes
+    expect(h.nav.calls).toEqual([{ op: 'back' }]);
+    expect(h.ui.loading.shown).toBe(false);
+    expect(h.ui.loading.events.filter((e) => e === 'show')).toHaveLength(2);
+  });
+
+  it('leaves the list to its earlier send when a newer save cannot be stored: accepted, it leaves the phone', async () => {
+    const s = regular();
+    const [m0] = calledUp(s);
+    demo.fail('seanceLA', 'delay', { ms: 200, times: 1 });
+    const first = await openEditor('seance', s.id);
+    first.mark(first.state.members[0]!, true);
+    const firstSave = first.enregistrer();
+    await vi.waitFor(() => expect(h.received('seanceLA')).toHaveLength(1));
+    first.leave();
+    const id = String(NOW.getTime());
+    const second = await openEditor('seance', s.id, id);
+    second.mark(second.state.members[1]!, true);
+    vi.spyOn(h.DB, 'allOrNothing').mockRejectedValueOnce(new Error('disque plein'));
+    h.ui.autoAnswer = () => 'OK';
+    await Promise.all([firstSave, second.enregistrer()]);
+    expect(h.ui.popups.map((p) => p.title)).toEqual([ROLL_CALL_TEXTS.notStoredTitle, ROLL_CALL_TEXTS.sent]);
+    expect(h.received('seanceLA')).toHaveLength(1);
+    expect(demo.recorded().rollCalls).toEqual([expect.objectContaining({ id, prs: [m0] })]);
+    expect([await lists(h.DB.t_seanceLA), await lists(h.DB.t_seanceLAp)]).toEqual([[], []]);
+  });
+
+  it('sends a newer version after a refused one and deletes it once accepted', async () => {
+    const s = regular();
+    const [, m1] = calledUp(s);
+    demo.fail('seanceLA', 'refuse', { times: 1 });
+    const editor = await openEditor('seance', s.id);
+    h.ui.autoAnswer = () => 'OK';
+    const refused = editor.enregistrer();
+    editor.mark(editor.state.members[1]!, true);
+    // the single-flight save ignores this tap; a later visit saves again
+    await expect(editor.enregistrer()).resolves.toBeUndefined();
+    await refused;
+    const again = await openEditor('seance', s.id, String(NOW.getTime()));
+    again.mark(again.state.members[1]!, true);
+    await again.enregistrer();
+    expect(h.ui.popups.map((p) => p.title)).toEqual([ROLL_CALL_TEXTS.notSent, ROLL_CALL_TEXTS.sent]);
+    expect(demo.recorded().rollCalls).toEqual([expect.objectContaining({ prs: [m1] })]);
+    expect(await lists(h.DB.t_seanceLA)).toEqual([]);
+  });
+
+  it('keeps the list whole when its deletion after acceptance fails; sent again, it records the same presences', async () => {
+    let failing = false;
+    h = await clubDemoHarness(demo, {
+      now: () => NOW,
+      // the list row's deletion fails (the app killed, a full disk); its presences' would not
+      failSql: (sql) => failing && sql.startsWith(`DELETE FROM ${CLUB_TABLES.t_seanceLA} `),
+    });
+    await h.signIn(CLUB_DEMO_ACCOUNTS.manager);
+    await storeCalendar();
+    const s = regular();
+    const [, m1] = calledUp(s);
+    demo.fail('seanceLA', 'delay', { ms: 100, times: 1 });
+    const editor = await openEditor('seance', s.id);
+    editor.setDate('2025-10-06');
+    editor.mark(editor.state.members[1]!, true);
+    const saved = editor.enregistrer();
+    await vi.waitFor(() => expect(h.received('seanceLA')).toHaveLength(1));
+    failing = true;
+    const told = await h.ui.waitForPopup();
+    expect(told.title).toBe(ROLL_CALL_TEXTS.sent);
+    await told.tap('OK');
+    await saved;
+    const id = String(NOW.getTime());
+    expect((await lists(h.DB.t_seanceLA)).map((l) => l.id)).toEqual([id]);
+    expect(await presentIds()).toEqual([m1]);
+
+    failing = false;
+    const overview = await openOverview('seance', s.id);
+    expect(overview.state.lists).toEqual([{ id, date: '2025-10-06' }]);
+    const reopened = await openEditor('seance', s.id, id);
+    expect(reopened.state.members.filter((m) => m.present).map((m) => m.idmc)).toEqual([m1]);
+    await save(reopened);
+    expect(demo.recorded().rollCalls).toEqual([expect.objectContaining({ id, prs: [m1] })]);
+    expect([await lists(h.DB.t_seanceLA), await lists(h.DB.t_seanceLAp)]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a comma, which the server would read as two members', (a: string, b: string) => `${a},${b}`],
+    ['a blank', (a: string) => `${a} 2`],
+    ['an ampersand', (a: string) => `${a}&prs=${a}`],
+  ])('leaves a member whose id holds %s out of `prs` and `nprs`, and logs it', async (_label, oddId) => {
+    const s = regular();
+    const [a, b] = calledUp(s);
+    const odd = oddId(a!, b!);
+    await h.DB.insert({ into: h.DB.t_seanceCvc, data: { seance: s.id, profil: odd } });
+    await h.DB.insert({ into: h.DB.t_profil, data: { idmc: odd, nom: 'Identifiant bizarre' } });
+    const editor = await openEditor('seance', s.id);
+    editor.mark(
+      editor.state.members.find((m) => m.idmc === odd)!,
+      true,
+    );
+    editor.mark(
+      editor.state.members.find((m) => m.idmc === b)!,
+      true,
+    );
+    expect(await save(editor)).toEqual({ title: ROLL_CALL_TEXTS.sent, text: '' });
+    const [sent] = h.received('seanceLA');
+    expect(sent!.get('prs')).toBe(b);
+    expect(sent!.get('nprs')).toBe(
+      calledUp(s)
+        .filter((ky) => ky !== b)
+        .join(','),
+    );
+    expect(demo.recorded().rollCalls).toEqual([expect.objectContaining({ prs: [b] })]);
+    expect(h.logged.some((line) => line.includes(JSON.stringify(odd)))).toBe(true);
   });
 });
 

@@ -1,14 +1,17 @@
 /**
  * The roll-call lists of a seance or an event, one implementation for both: the overview of the
  * lists stored on the phone, and the editor, which stores a list (the list row and one presence row
- * per member marked present, written whole or not at all) and then sends it. A list the server
- * accepts is deleted from the phone; any other outcome keeps it stored, to be sent again when it is
- * opened from the overview and saved.
+ * per member marked present, written whole or not at all) and then sends it through
+ * `synchro.rollCalls`, one send of a list at a time, under the loading overlay. A list the server
+ * accepts is deleted from the phone unless a newer version was saved since; any other outcome keeps
+ * it stored, to be sent again when it is opened from the overview and saved. A list is deleted from
+ * the overview only once the manager confirms it: a list on the phone was never accepted.
  */
-import { HTTP_GET } from '../../core/request/transport';
+import { singleFlight } from '../../ui/action';
 import { errorText } from '../../platform/errors';
 import type { RowRecord } from '../../core/db/db';
 import { CLUB_TABLES } from '../club_model/db';
+import type { RollCallTables, StoredRollCall } from '../club_model/rollcalls';
 import type { ClubStateName } from '../club_model/routing';
 import type { ClubScreenContext } from './context';
 import { shownText } from './texts';
@@ -16,7 +19,7 @@ import { shownText } from './texts';
 /** What a roll-call screen uses of the context, and the parameters of its state. */
 type RollCallContext = Pick<ClubScreenContext, 'DB' | 'ui' | 'nav' | 'observable'> & {
   MB: Pick<ClubScreenContext['MB'], 'jour' | 'timetodatelist' | 'timetosql' | 'timestamp' | 'date_strtosql'>;
-  synchro: Pick<ClubScreenContext['synchro'], 'urla' | 'http'>;
+  synchro: Pick<ClubScreenContext['synchro'], 'rollCalls'>;
   params: Readonly<Record<string, string>>;
   log?: (...args: unknown[]) => void;
 };
@@ -28,17 +31,17 @@ export const ROLL_CALL_TEXTS = {
   pending: "Liste en attente d'envoi, vérifier votre connexion",
   notStoredTitle: 'Liste non enregistrée',
   notStored: "La liste n'a pas pu être enregistrée sur le téléphone : elle n'est pas envoyée. Réessayez.",
+  removeQuestion: 'Supprimer cette liste ?',
+  removeCancel: 'Annuler',
+  removeConfirm: 'Supprimer',
+  notRemovedTitle: 'Liste non supprimée',
+  notRemoved: "La liste n'a pas pu être supprimée du téléphone. Réessayez.",
 } as const;
 
 /** What differs between the seance pair and the event pair. */
-interface RollCallKind {
+interface RollCallKind extends RollCallTables {
   entity: string;
-  lists: string;
-  presences: string;
   callUps: string;
-  /** The column that names the seance or the event. */
-  owner: 'seance' | 'even';
-  action: 'seanceLA' | 'evenLA';
   editor: ClubStateName;
 }
 
@@ -121,13 +124,27 @@ function overview(kind: RollCallKind) {
       return nav.go(kind.editor, { p1: id, p2: 0 });
     }
 
-    /** Deletes the list from the phone at once, without asking and without the server. */
-    function remove(list: StoredListRow): void {
-      const failed = (e: unknown) => ctx.log?.('Liste non supprimée', list.id, errorText(e));
-      DB.delete({ table: kind.lists, where: { [kind.owner]: id, id: list.id } }).catch(failed);
-      DB.delete({ table: kind.presences, where: { lst: list.id } }).catch(failed);
-      state.lists = state.lists.filter((l) => l !== list);
-    }
+    /**
+     * Deletes the list from the phone, without the server, once the manager confirms it: its row and
+     * its presences as one group. A list that stays (the answer "Annuler", a failed deletion) stays shown.
+     */
+    const remove = singleFlight(ctx.observable, async (run, list: StoredListRow) => {
+      const confirmed = await ctx.ui.confirm({
+        text: ROLL_CALL_TEXTS.removeQuestion,
+        cancelText: ROLL_CALL_TEXTS.removeCancel,
+        okText: ROLL_CALL_TEXTS.removeConfirm,
+      });
+      if (!confirmed) return;
+      try {
+        await ctx.synchro.rollCalls.remove(kind, id, list.id);
+      } catch (e) {
+        ctx.log?.('Liste non supprimée', list.id, errorText(e));
+        run.letGo();
+        await ctx.ui.alert(ROLL_CALL_TEXTS.notRemovedTitle, ROLL_CALL_TEXTS.notRemoved);
+        return;
+      }
+      state.lists = state.lists.filter((l) => l.id !== list.id);
+    });
 
     return { state, enter, open, ajouter, remove };
   };
@@ -171,11 +188,12 @@ function editor(kind: RollCallKind) {
       date: '',
       note: '',
       members: [] as CalledMember[],
-      saving: false,
     });
     let entity: RowRecord | undefined;
     /** The list's id once it is stored (read on entry, or saved in this visit). */
     let storedId: string | null = null;
+    /** Set once the editor starts to go: no late reply navigates from another screen. */
+    let left = false;
 
     async function enter(): Promise<void> {
       entity = await entityRow(ctx, kind, id);
@@ -215,61 +233,48 @@ function editor(kind: RollCallKind) {
       return MB.timetosql(shownText(kind === EVENT ? entity?.dt : entity?.jour));
     }
 
-    /** Stores the list whole (its row and its presences) or not at all; then sends it. One save at a time. */
-    async function enregistrer(): Promise<void> {
-      if (state.saving) return;
-      state.saving = true;
+    /**
+     * Stores the list whole (its row and its presences) or not at all, then sends it under the loading
+     * overlay, after any send of the same list still under way. One save per tap; once the outcome is
+     * told, the editor goes back if it is still the screen shown.
+     */
+    const enregistrer = singleFlight(ctx.observable, async (run) => {
+      const listId = storedId ?? (p2 !== '0' ? p2 : String(MB.timestamp()));
+      const record = {
+        id: listId,
+        [kind.owner]: id,
+        faitle: MB.date_strtosql(),
+        date: listDate(),
+        state: 0,
+        note: state.note.trim(),
+      };
+      const present = state.members.filter((m) => m.present).map((m) => m.idmc);
+      const absent = state.members.filter((m) => !m.present).map((m) => m.idmc);
+      let stored: StoredRollCall;
       try {
-        const listId = storedId ?? (p2 !== '0' ? p2 : String(MB.timestamp()));
-        const record = {
-          id: listId,
-          [kind.owner]: id,
-          faitle: MB.date_strtosql(),
-          date: listDate(),
-          state: 0,
-          note: state.note.trim(),
-        };
-        const present = state.members.filter((m) => m.present).map((m) => m.idmc);
-        const absent = state.members.filter((m) => !m.present).map((m) => m.idmc);
-        try {
-          await DB.allOrNothing([
-            storedId === null
-              ? { insert: { into: kind.lists, data: record } }
-              : { update: { table: kind.lists, data: record, where: { id: listId } } },
-            { delete: { table: kind.presences, where: { lst: listId } } },
-            ...present.map((prof) => ({ insert: { into: kind.presences, data: { prof, lst: listId } } })),
-          ]);
-        } catch (e) {
-          ctx.log?.('Liste de présence non enregistrée', errorText(e));
-          await ui.alert(ROLL_CALL_TEXTS.notStoredTitle, ROLL_CALL_TEXTS.notStored);
-          return;
-        }
-        storedId = listId;
-        let reply: unknown;
-        try {
-          const address = synchro.urla(kind.action, {
-            ...record,
-            prs: present.join(','),
-            nprs: absent.join(','),
-          });
-          reply = await synchro.http(address, null, HTTP_GET);
-        } catch {
-          reply = undefined;
-        }
-        if (reply === 'true') {
-          await Promise.all([
-            DB.delete({ table: kind.lists, where: { [kind.owner]: id, id: listId } }),
-            DB.delete({ table: kind.presences, where: { lst: listId } }),
-          ]).catch((e: unknown) => ctx.log?.('Liste envoyée mais restée sur le téléphone', errorText(e)));
-          await ui.alert(ROLL_CALL_TEXTS.sent, '');
-        } else {
-          await ui.alert(ROLL_CALL_TEXTS.notSent, ROLL_CALL_TEXTS.pending);
-        }
-        nav.back();
-      } finally {
-        state.saving = false;
+        stored = await synchro.rollCalls.store(kind, record, present, absent);
+      } catch (e) {
+        ctx.log?.('Liste de présence non enregistrée', errorText(e));
+        run.letGo();
+        await ui.alert(ROLL_CALL_TEXTS.notStoredTitle, ROLL_CALL_TEXTS.notStored);
+        return;
       }
-    }
+      storedId = listId;
+      await ui.showLoading().catch((e: unknown) => ctx.log?.('Chargement non affiché', errorText(e)));
+      let accepted: boolean;
+      try {
+        accepted = await synchro.rollCalls.send(stored);
+      } finally {
+        await ui.hideLoading().catch((e: unknown) => ctx.log?.('Chargement non masqué', errorText(e)));
+      }
+      if (accepted) {
+        await ui.alert(ROLL_CALL_TEXTS.sent, '');
+      } else {
+        run.letGo();
+        await ui.alert(ROLL_CALL_TEXTS.notSent, ROLL_CALL_TEXTS.pending);
+      }
+      if (!left) nav.back();
+    });
 
     /** The field values, as the page reports them. */
     function setDate(value: unknown): void {
@@ -282,7 +287,18 @@ function editor(kind: RollCallKind) {
       member.present = present;
     }
 
-    return { state, enter, enregistrer, setDate, setNote, mark };
+    return {
+      state,
+      enter,
+      enregistrer,
+      setDate,
+      setNote,
+      mark,
+      /** The editor is being left: a reply that comes later tells its outcome but leads nowhere. */
+      leave() {
+        left = true;
+      },
+    };
   };
 }
 

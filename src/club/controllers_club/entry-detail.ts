@@ -41,6 +41,8 @@ export const DETAIL_TEXTS = {
   noConnection: NO_CONNECTION,
   regular: 'Régulier',
   special: 'Spécial',
+  /** The one line of a detail opened for an entry the phone does not hold. */
+  missing: "Cette entrée du calendrier n'est pas enregistrée sur le téléphone.",
 } as const;
 
 /** The zoom of the venue's map: a few streets around it. */

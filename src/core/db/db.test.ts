@@ -478,6 +478,82 @@ describe('a store whose tables are created when missing', () => {
   });
 });
 
+describe('a write whose condition names no term', () => {
+  /** Each kind of store with a table of two rows, and the words its refusals start with. */
+  const stores = [
+    {
+      kind: 'emptied without condition',
+      open: async () => {
+        const { DB, recorder } = essai();
+        await DB.initialSQLite();
+        for (const num of ['01', '02']) await DB.insert({ into: DB.t_journal, data: { num } });
+        return { DB, recorder, table: DB.t_journal, column: 'num', words: 'Requete incorrect (push): ' };
+      },
+    },
+    {
+      kind: 'refusing a delete without condition',
+      open: async () => {
+        const { DB, recorder } = carnet();
+        await DB.initialSQLite();
+        for (const profil of ['m1', 'm2'])
+          await DB.insert({ into: DB.t_presence, data: { seance: 's1', profil } });
+        return { DB, recorder, table: DB.t_presence, column: 'profil', words: CARNET_REFUSAL };
+      },
+    },
+  ];
+  const conditions: [string, unknown][] = [
+    ['an empty record', {}],
+    ['a record holding only the list-tracking key', { $$hashKey: 'object:3' }],
+    ['a text of blanks', '   '],
+  ];
+
+  describe.each(stores)('in a store $kind', ({ open }) => {
+    it.each(conditions)(
+      'refuses a delete with %s, like one without condition, and deletes nothing',
+      async (_label, where) => {
+        const { DB, recorder, table, words: storeWords } = await open();
+        const request = { table, where };
+        const before = recorder.runs().length;
+        // a store that empties a table without condition refuses with the words of a malformed request
+        await expect(DB.delete(request as never)).rejects.toBe(storeWords + JSON.stringify(request));
+        await expect(DB.allOrNothing([{ delete: request as never }])).rejects.toBeDefined();
+        await settle();
+        expect(
+          recorder
+            .runs()
+            .slice(before)
+            .filter((r) => r.sql.startsWith('DELETE')),
+        ).toEqual([]);
+        expect(await DB.select({ from: table })).toHaveLength(2);
+      },
+    );
+
+    it.each(conditions)('refuses an update with %s and changes no row', async (_label, where) => {
+      const { DB, table, column } = await open();
+      const request = { table, data: { [column]: 'x' }, where };
+      await expect(DB.update(request as never)).rejects.toBe(
+        'Requete incorrect (push): ' + JSON.stringify(request),
+      );
+      const rows = await DB.select({ from: table });
+      expect(rows.map((r) => r[column])).not.toContain('x');
+    });
+
+    it('still empties the table with "1=1", and writes the rows a condition record names', async () => {
+      const { DB, table, column } = await open();
+      const [first] = await DB.select({ from: table });
+      await expect(
+        DB.update({ table, data: { [column]: 'x' }, where: { [column]: first![column] } }),
+      ).resolves.toEqual({ rowsAffected: 1 });
+      await expect(DB.delete({ table, where: '1=1' })).resolves.toEqual({ rowsAffected: 2 });
+    });
+  });
+
+  it('leaves a delete without condition emptying the table in a store that says so', async () => {
+    const { DB, table } = await stores[0]!.open();
+    await expect(DB.delete({ table })).resolves.toEqual({ rowsAffected: 2 });
+  });
+});
+
 describe('one queue of statements', () => {
   it('runs a statement issued before a re-open on the old connection, before the removals', async () => {
     const { DB, recorder } = essai();

@@ -51,7 +51,10 @@ export interface UpdateRequest {
 
 export interface DeleteRequest {
   table: string;
-  /** Without it every row of the table is deleted. */
+  /**
+   * Without it every row of the table is deleted, or the delete is refused, as the store says; a
+   * condition without any term (`{}`) is refused in every store.
+   */
   where?: Condition;
   args?: readonly DbValue[];
 }
@@ -186,6 +189,17 @@ function checkConditionShape(request: Record<string, unknown>): void {
 
 function hasCondition(request: Record<string, unknown>): boolean {
   return request.where !== undefined && request.where !== null && request.where !== '';
+}
+
+/**
+ * Whether a write names its rows with a condition that has no term: a record without a column
+ * (the list-tracking key aside) or a text of blanks. Such a condition would meet every row, so an
+ * update or a delete refuses it as if it had none; "1=1" is how a caller says every row.
+ */
+function conditionWithoutTerms(request: Record<string, unknown>): boolean {
+  const { where } = request;
+  if (typeof where === 'string') return where.trim() === '';
+  return isRecord(where) && recordKeys(where).length === 0;
 }
 
 interface BuiltCondition {
@@ -391,7 +405,7 @@ export function buildUpdate(schema: StoreSchema, request: unknown): BuiltStateme
   const name = requiredText(request, 'table');
   const req = request as Record<string, unknown>;
   const data = requiredData(req);
-  if (!hasCondition(req)) throw new MalformedRequest(request);
+  if (!hasCondition(req) || conditionWithoutTerms(req)) throw new MalformedRequest(request);
   checkConditionShape(req);
   const table = knownTable(schema, name);
   const set = dataColumns(schema, table, data);
@@ -404,13 +418,18 @@ export function buildUpdate(schema: StoreSchema, request: unknown): BuiltStateme
 
 /**
  * Builds a delete statement. Without `where` it empties the table, or, in a store that refuses such a
- * delete, throws a MalformedRequest with the store's refusal text.
+ * delete, throws a MalformedRequest with the store's refusal text. A condition given without any term
+ * (`{}`, a text of blanks) is refused in every store: with the store's refusal text, or the words of a
+ * malformed request in a store whose delete without `where` empties the table.
  */
 export function buildDelete(schema: StoreSchema, request: unknown): BuiltStatement {
   const name = requiredText(request, 'table');
   const req = request as Record<string, unknown>;
   checkConditionShape(req);
   const rule = schema.definition.deleteWithoutWhere;
+  if (req.where !== undefined && req.where !== null && conditionWithoutTerms(req)) {
+    throw new MalformedRequest(request, rule === 'empty' ? MALFORMED_REQUEST : rule.refuse);
+  }
   if (!hasCondition(req) && rule !== 'empty') throw new MalformedRequest(request, rule.refuse);
   const table = knownTable(schema, name);
   if (!hasCondition(req)) {

@@ -23,6 +23,11 @@ function scalar(v: unknown): string {
 /** A value that travels unchanged in a query: letters, digits, "-", "_" and "." only. */
 const PLAIN = /^[A-Za-z0-9._-]*$/;
 
+/** A plain id: a text of letters, digits, "-", "_" and "." only, not empty. */
+export function isPlainId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && PLAIN.test(value);
+}
+
 /**
  * A value that an address form writes raw: unchanged when it holds only letters, digits, "-", "_"
  * and "." (so a plain id goes out byte for byte as it is), percent-encoded otherwise, so that no

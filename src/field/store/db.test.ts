@@ -75,6 +75,18 @@ describe('field store definition', () => {
     expect(FIELD_STORE.tables).toBe(SCHEMA);
   });
 
+  it('empties a table on a delete without condition, but refuses a delete or an update with a condition of no term', async () => {
+    const { DB } = setup();
+    await DB.initialSQLite();
+    for (const iu of ['1', '2']) await DB.insert({ into: DB.t_profil, data: { iu } });
+    const remove = { table: DB.t_profil, where: {} };
+    const update = { table: DB.t_profil, data: { iu: '9' }, where: {} };
+    await expect(DB.delete(remove)).rejects.toBe('Requete incorrect (push): ' + JSON.stringify(remove));
+    await expect(DB.update(update)).rejects.toBe('Requete incorrect (push): ' + JSON.stringify(update));
+    expect((await DB.select({ from: DB.t_profil })).map((r) => r.iu)).toEqual(['1', '2']);
+    await expect(DB.delete({ table: DB.t_profil })).resolves.toEqual({ rowsAffected: 2 });
+  });
+
   it.each([false, true])('opens "zuvevazi.db" (on the web view store: %s)', async (fallback) => {
     const { DB, recorder } = setup({}, { fallback });
     await DB.initialSQLite();
