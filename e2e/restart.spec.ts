@@ -161,6 +161,7 @@ test.describe('the three steps back after a closure', () => {
     await expect(page).toHaveURL(/\/app\/club_connect$/);
     // the third step would have left the app: run its time through, then look again
     await page.clock.runFor(3 * STEP_BACK_MS);
+    await page.clock.resume();
     await noNavigation(page);
     await settled(page);
     await expect(page).toHaveURL(/\/app\/club_connect$/);

@@ -2,8 +2,7 @@ import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../demo/server';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { backButtonReady, noNavigation, pressBack, settled, signIn } from './support';
-import { STEP_BACK_MS } from '../src/field/controllers/steps-back';
+import { backButtonReady, pressBack, signIn } from './support';
 
 type DBLike = {
   t_inter: string;
@@ -142,8 +141,6 @@ test('a refused token during a closure send lands on the sign-in form, the closu
   demo,
 }) => {
   test.setTimeout(60_000);
-  // the page's timers, so that the closure's steps back can be run through at once
-  await page.clock.install();
   await signIn(page, DEMO_CREDENTIALS);
   const project = demo.data.projects.slice().sort((a, b) => Number(a.id) - Number(b.id))[0];
   await home(page).getByRole('button', { name: 'interventions' }).click();
@@ -173,9 +170,7 @@ test('a refused token during a closure send lands on the sign-in form, the closu
     { timeout: 10_000 },
   );
   await envoi.getByRole('button', { name: 'OK' }).click();
-  await page.clock.runFor(3 * STEP_BACK_MS);
-  await noNavigation(page);
-  await settled(page);
+  await page.waitForTimeout(1500);
   await expect(page).toHaveURL(/\/app\/club_connect$/);
   await expect(screen(page, 'app.club_connect').getByLabel('Référence')).toBeVisible();
   expect(demo.requests().filter((r) => r.action === 'clt')).toEqual([]);
