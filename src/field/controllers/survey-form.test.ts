@@ -244,6 +244,25 @@ describe('"Envoyer"', () => {
     expect(await s.h.allSheetRows()).toEqual([]);
   });
 
+  it('stores and sends a survey whose group and question titles came as null, as empty texts', async () => {
+    const survey = demo.data.surveyProjects.flatMap((p) => p.enq ?? []).find((e) => e.rf === AUDIT_SURVEY)!;
+    const untitled = survey.qts[0]!;
+    Object.assign(untitled, { tt: null });
+    Object.assign(untitled.lst[0]!, { tt: null });
+    const s = await formScreen(AUDIT_SURVEY);
+    expect(s.ctrl.state.groups[0]!.titre).toBe('');
+    expect(s.ctrl.state.groups[0]!.sets[0]![0]!.titre).toBe('');
+    s.ctrl.setRef('R-7');
+    for (const kind of s.ctrl.missingKinds()) await capture(s, kind);
+
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ title: SEND_TITLE, text: TEXT_SHEET_SENT });
+    const grps = demo.sheets()[0]!.record.grps as { titre: string; sets: { titre: string }[][] }[];
+    expect(grps.map((g) => g.titre)).toEqual(['', survey.qts[1]!.tt]);
+    expect(grps[0]!.sets[0]!.map((a) => a.titre)).toEqual(['', ...untitled.lst.slice(1).map((q) => q.tt)]);
+    expect(await s.h.allSheetRows()).toEqual([]);
+  });
+
   it.each([
     [AUDIT_SURVEY, 31],
     [STUDY_SURVEY, 32],
