@@ -17,6 +17,7 @@ import {
   EXTRA_PHOTO,
   extraEnqueteFormCtrl,
   MAIN_PHOTO,
+  NOT_READ,
   NOTES,
   SEND_TITLE,
   STORE_FAILED,
@@ -183,6 +184,59 @@ describe('photos', () => {
     const names = s.ctrl.state.photos.map((p) => p.u);
     expect(new Set(names).size).toBe(2);
     expect(names.every((n) => n.endsWith('_e.jpg'))).toBe(true);
+  });
+});
+
+describe('"Envoyer" before the survey is read', () => {
+  const sent = () => demo.requests().filter((r) => r.action === 'rps' || r.action === 'ephoto');
+
+  it('does nothing while the survey is being read', async () => {
+    const h = await surveyHarness(demo);
+    h.app.idEnquete = AUDIT_SURVEY;
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const synchro = {
+      ...h.synchro,
+      getEnquete: async (id: unknown) => {
+        await read;
+        return h.synchro.getEnquete(id);
+      },
+    };
+    const ctrl = extraEnqueteFormCtrl({ ...h.ctx, synchro, camera: fakeCamera(), files: h.files });
+    const entering = ctrl.enter();
+    h.ui.autoAnswer = (p) => (p.kind === 'alert' ? 'OK' : undefined);
+    const [popups, overlays] = [h.ui.popups.length, h.ui.loading.events.length];
+    await ctrl.send();
+    expect([h.ui.popups.length, h.ui.loading.events.length]).toEqual([popups, overlays]);
+    release();
+    await entering;
+    expect(ctrl.state.loaded).toBe(true);
+    expect(await h.allSheetRows()).toEqual([]);
+    expect(sent()).toEqual([]);
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toEqual([]);
+  });
+
+  it.each<[string, FieldHarnessOptions, number]>([
+    ['a survey that is not stored', {}, 999999],
+    [
+      'a failed read of its photo kinds',
+      {
+        wrapDriver: (d) =>
+          recordingDriver(d, { fail: (sql) => sql.includes('FROM `kre_enquete_photo`') }).driver,
+      },
+      AUDIT_SURVEY,
+    ],
+  ])('after %s says that nothing was sent, and stores and sends nothing', async (_l, opts, surveyId) => {
+    const s = await formScreen(surveyId, opts);
+    expect(s.ctrl.state.groups).toEqual([]);
+    const overlays = s.h.ui.loading.events.length;
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ kind: 'alert', title: SEND_TITLE, text: NOT_READ });
+    expect(NOT_READ).toBe("Cette enquête n'a pas pu être lue sur le téléphone : rien n'a été envoyé.");
+    expect(s.h.ui.loading.events.length).toBe(overlays);
+    expect(await s.h.allSheetRows()).toEqual([]);
+    expect(sent()).toEqual([]);
+    expect(s.h.nav.calls.filter((c) => c.op === 'back')).toEqual([]);
   });
 });
 
