@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { makeDataSet } from '../../../demo/data';
 import { fakeCamera, pickedPhoto } from '../../../test/fakes/camera';
@@ -23,6 +23,8 @@ import {
   STORE_FAILED,
   type SurveyFormController,
 } from './extraEnqueteFormCtrl';
+import { forgetKeptForms } from '../kept-forms';
+import { SIGN_OUTS, signInAgain } from '../../../test/fixtures/sign-out';
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -38,9 +40,14 @@ async function formScreen(surveyId: number, opts: FieldHarnessOptions = {}) {
   const camera = fakeCamera();
   await h.nav.go('app.kr_enquete_projet');
   await h.nav.go('app.kr_enquete_form');
-  const ctrl = extraEnqueteFormCtrl({ ...h.ctx, camera, files: h.files, now: () => SHEET_TIME });
-  await ctrl.enter();
-  return { h, ctrl, camera };
+  /** The form of the survey selected, built and entered as its page does at each opening. */
+  async function open() {
+    const form = extraEnqueteFormCtrl({ ...h.ctx, camera, files: h.files, now: () => SHEET_TIME });
+    await form.enter();
+    return form;
+  }
+  const ctrl = await open();
+  return { h, ctrl, camera, open };
 }
 
 /** Takes one photo from the library and saves it under `kind` in the capture popup. */
@@ -360,5 +367,92 @@ describe('"Envoyer"', () => {
     full = false;
     const sent = await send(s.ctrl, s.h.ui);
     expect(sent).toMatchObject({ title: SEND_TITLE, text: TEXT_SHEET_SENT });
+  });
+});
+
+describe('a form filled in and not stored', () => {
+  afterEach(() => forgetKeptForms());
+
+  /** What the technician entered, as the form holds it. */
+  const entered = (ctrl: SurveyFormController) =>
+    JSON.parse(
+      JSON.stringify({
+        ref: ctrl.state.ref,
+        bdg: ctrl.state.bdg,
+        groups: ctrl.state.groups,
+        photos: ctrl.state.photos,
+        missing: ctrl.missingKinds(),
+      }),
+    ) as unknown;
+
+  async function fillIn(s: Awaited<ReturnType<typeof formScreen>>) {
+    s.ctrl.setRef('PBO-12');
+    s.ctrl.setBadge('B-778');
+    s.ctrl.setAnswer(0, 0, 0, 'PBO-0042');
+    s.ctrl.setAnswer(0, 0, 2, 'nom');
+    s.ctrl.addSet(1);
+    s.ctrl.setAnswer(1, 1, 3, '7');
+    await capture(s, 'PBO ouvert', 'avant');
+    await capture(s, 'PBO fermé');
+  }
+
+  it('is there again when the survey is opened after going back, and forgotten once stored', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    const fresh = entered(s.ctrl);
+    s.ctrl.leave();
+    await fillIn(s);
+    const typed = entered(s.ctrl);
+    s.ctrl.back();
+    s.ctrl.leave();
+
+    const again = await s.open();
+    expect(entered(again)).toEqual(typed);
+    expect(again.state.freeKinds).toEqual(s.ctrl.state.freeKinds);
+    // another survey opens empty
+    s.h.app.idEnquete = AUDIT_SURVEY;
+    expect((await s.open()).state.ref).toBe('');
+    s.h.app.idEnquete = CONTROL_SURVEY;
+
+    // "Envoyer" stores and sends it: the form opens empty again.
+    const popup = await send(again, s.h.ui);
+    expect(popup.text).toBe(TEXT_SHEET_SENT);
+    expect(demo.sheets()[0]?.record.ref).toBe('PBO-12');
+    again.leave();
+    expect(entered(await s.open())).toEqual(fresh);
+  });
+
+  it('stays kept when the sheet could not be stored', async () => {
+    const s = await formScreen(CONTROL_SURVEY, {
+      wrapDriver: (d) =>
+        recordingDriver(d, { fail: (sql) => sql.startsWith('INSERT INTO `kre_enquete_rps`') }).driver,
+    });
+    await fillIn(s);
+    const typed = entered(s.ctrl);
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup.text).toBe(STORE_FAILED);
+    s.ctrl.leave();
+    expect(entered(await s.open())).toEqual(typed);
+  });
+
+  it('is kept for its technician only', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    s.ctrl.setRef('PBO-12');
+    s.ctrl.leave();
+    const profile = s.h.app.profilU!;
+    s.h.app.profilU = { ...profile, iu: `${profile.iu}-collègue` };
+    expect((await s.open()).state.ref).toBe('');
+    s.h.app.profilU = profile;
+    expect((await s.open()).state.ref).toBe('PBO-12');
+  });
+
+  it.each(SIGN_OUTS)('is forgotten at sign-out by %s', async (_l, signOut) => {
+    const s = await formScreen(CONTROL_SURVEY);
+    const fresh = entered(s.ctrl);
+    await fillIn(s);
+    s.ctrl.leave();
+    await signOut(s.h, demo);
+    await signInAgain(s.h);
+    s.h.app.idEnquete = CONTROL_SURVEY;
+    expect(entered(await s.open())).toEqual(fresh);
   });
 });
