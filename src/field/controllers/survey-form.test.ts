@@ -415,7 +415,7 @@ describe('a form filled in and not stored', () => {
 
     // "Envoyer" stores and sends it: the form opens empty again.
     const popup = await send(again, s.h.ui);
-    expect(popup.text).toBe(TEXT_SHEET_SENT);
+    expect(popup).toMatchObject({ text: TEXT_SHEET_SENT });
     expect(demo.sheets()[0]?.record.ref).toBe('PBO-12');
     again.leave();
     expect(entered(await s.open())).toEqual(fresh);
@@ -429,7 +429,7 @@ describe('a form filled in and not stored', () => {
     await fillIn(s);
     const typed = entered(s.ctrl);
     const popup = await send(s.ctrl, s.h.ui);
-    expect(popup.text).toBe(STORE_FAILED);
+    expect(popup).toMatchObject({ text: STORE_FAILED });
     s.ctrl.leave();
     expect(entered(await s.open())).toEqual(typed);
   });
