@@ -1,5 +1,5 @@
 import { GroupNotStored } from '../../core/db/db';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { makeDataSet } from '../../../demo/data';
 import type { FieldDB } from '../store/db';
@@ -14,6 +14,8 @@ import {
   SEND_TITLE,
   type ClosureController,
 } from './extraInterClotureCtrl';
+import { forgetKeptForms } from '../kept-forms';
+import { SIGN_OUTS, signInAgain } from '../../../test/fixtures/sign-out';
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -404,4 +406,105 @@ describe('a write failing part way', () => {
       expect(await s.interRow()).toMatchObject({ statutmob: 'E', comTech: 'posé' });
     },
   );
+});
+
+describe('what the technician entered and did not store', () => {
+  afterEach(() => forgetKeptForms());
+
+  /** Fills in every part of the form: result, reason, fields, comments, e-mails, stock, attachments, a photo. */
+  async function fillIn(s: ClosureScreen, ctrl: ClosureController) {
+    expect(
+      ctrl.state.raisons.length * ctrl.state.materiaux.length * ctrl.state.attachCodes.length,
+    ).toBeGreaterThan(0);
+    ctrl.setChoice('status', 'D');
+    ctrl.setChoice('raison', ctrl.state.raisons[0]!.r);
+    ctrl.setField('date_start_reel', '15/09 8h');
+    ctrl.setField('comTech', 'câble tiré en façade');
+    ctrl.setField('comClient', 'client satisfait');
+    ctrl.setField('mail_cloture', 'client@example.fr');
+    ctrl.addequip();
+    ctrl.setSerial(0, 'SN-42');
+    ctrl.setCategory(0, ctrl.state.listequipe.at(-1)!.k);
+    ctrl.setMaterial(0, '3');
+    ctrl.setAttachment(ctrl.state.attachCodes[0]!.k, '2');
+    s.camera.answers.push(pickedPhoto('jpeg-1'));
+    const taking = ctrl.takePicture();
+    const popup = await s.h.ui.waitForPopup();
+    popup.fill({ n: 'façade' });
+    await popup.tap('Enregistrer');
+    await taking;
+  }
+
+  it('is there again when the screen is opened after going back, and forgotten once stored', async () => {
+    const s = await closureScreen(demo);
+    const untouched = await s.open();
+    const stored = entered(untouched);
+    untouched.leave();
+    await setInter(s, { comTech: 'noté au bureau' });
+    expect((await s.open()).state.interfr.comTech).toBe('noté au bureau');
+
+    const ctrl = await s.open();
+    await fillIn(s, ctrl);
+    const typed = entered(ctrl);
+    expect(typed).not.toEqual(stored);
+    ctrl.back();
+    ctrl.leave();
+    const again = await s.open();
+    expect(entered(again)).toEqual(typed);
+    expect(again.state.freeKinds).toEqual(ctrl.state.freeKinds);
+    expect(await s.closureRows()).toEqual({ attachi: [], matru: [], equip: [], photo: [] });
+
+    // "Envoyer" stores it on the phone: from then on the screen opens on what is stored.
+    await send(s, again);
+    again.leave();
+    await setInter(s, { comTech: 'corrigé au bureau' });
+    const written = typed as { form: Record<string, string> };
+    expect(entered(await s.open())).toEqual({
+      ...written,
+      form: { ...written.form, comTech: 'corrigé au bureau' },
+    });
+  });
+
+  it('stays kept when "Envoyer" could not store it', async () => {
+    const s = await closureScreen(demo);
+    const faulty = failingWrites(s.h.DB, 'update', s.h.DB.t_inter);
+    const ctrl = extraInterClotureCtrl({ ...s.ctx, DB: faulty.db });
+    await ctrl.enter();
+    await fillIn(s, ctrl);
+    const typed = entered(ctrl);
+    const popup = await send(s, ctrl);
+    expect(popup.text).toBe(SAVE_FAILED.text);
+    ctrl.leave();
+    expect(entered(await s.open())).toEqual(typed);
+  });
+
+  it('is kept for its intervention and its technician only', async () => {
+    const s = await closureScreen(demo);
+    const ctrl = await s.open();
+    ctrl.setField('comTech', 'câble tiré');
+    ctrl.leave();
+    const [mine, other] = [s.h.app.idInter, String(s.inters[1]!.id_inter)];
+    s.h.app.idInter = other;
+    expect((await s.open()).state.interfr.comTech).toBe(String(s.inters[1]!.comTech ?? ''));
+    s.h.app.idInter = mine;
+    const profile = s.h.app.profilU!;
+    s.h.app.profilU = { ...profile, iu: `${profile.iu}-collègue` };
+    expect((await s.open()).state.interfr.comTech).toBe(String(s.inter.comTech ?? ''));
+    s.h.app.profilU = profile;
+    expect((await s.open()).state.interfr.comTech).toBe('câble tiré');
+  });
+
+  it.each(SIGN_OUTS)('is forgotten at sign-out by %s', async (_l, signOut) => {
+    const s = await closureScreen(demo);
+    const [idInter, idProjet] = [s.h.app.idInter, s.h.app.idProjet];
+    const ctrl = await s.open();
+    const stored = entered(ctrl);
+    await fillIn(s, ctrl);
+    ctrl.leave();
+    await signOut(s.h, demo);
+    await signInAgain(s.h);
+    s.h.app.idInter = idInter;
+    s.h.app.idProjet = idProjet;
+    expect(entered(await s.open())).toEqual(stored);
+  });
 });

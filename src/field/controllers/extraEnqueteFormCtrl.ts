@@ -4,13 +4,20 @@
  * its questions) and typed photos. "Envoyer" checks that every required photo kind has its photo,
  * stores the sheet whole and sends it, shows the outcome under "Envoi" and goes back to the survey
  * project screen. A sheet that cannot be stored keeps the form open with everything in it.
+ *
+ * "Envoyer" waits for the survey to be read: before, it does nothing; after a failed read it says that
+ * nothing was sent, and stores nothing. A form filled in and not stored is kept for the technician and
+ * the survey when the screen goes, and shown again at the next opening of that survey, until it is
+ * stored or he signs out.
  */
 import type { RowRecord } from '../../core/db/db';
 import { systemClock } from '../../platform/clock';
 import type { ScreenContext } from './context';
 import { askPhotoSource, createPhotoCapture, type CapturedPhoto, type PhotoSource } from './photo-capture';
 import type { SurveyDefinition, SurveyQuestion } from '../sync/surveys';
-import type { SurveySheet } from '../sync/sheets';
+import { TEXT_SHEET_UNREADABLE, type SurveySheet } from '../sync/sheets';
+import { singleFlight } from '../../ui/action';
+import { keptForm } from '../kept-forms';
 
 export interface SurveyFormSynchro {
   getEnquete(surveyId: unknown): Promise<SurveyDefinition>;
@@ -43,8 +50,19 @@ export const INCOMPLETE = {
 };
 export const SEND_TITLE = 'Envoi';
 export const STORE_FAILED = 'Probléme de votre mémoire';
+/** "Envoyer" after the survey could not be read: nothing is stored or sent. */
+export const NOT_READ = TEXT_SHEET_UNREADABLE;
 /** Shown should a send settle without a text of its own. */
 export const SEND_NO_TEXT = 'L’envoi n’a pas abouti : l’enquête reste en attente.';
+
+/** What the technician enters on the form, as it is kept between visits. */
+export interface SurveyEntries {
+  ref: string;
+  bdg: string;
+  /** Per definition group id, its sets, each the answers by question id in question order. */
+  groups: { id: number; sets: { id: number; rep: string }[][] }[];
+  photos: CapturedPhoto[];
+}
 
 /** A question of a set, with the answer typed or chosen. */
 export type FormQuestion = SurveyQuestion;
@@ -87,6 +105,8 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
   const state = ctx.observable({
     /** The form was built from the stored survey. */
     loaded: false,
+    /** The survey could not be read: the form shows no group and "Envoyer" sends nothing. */
+    unreadable: false,
     selected: 0,
     /** The survey's family. */
     type: '',
@@ -100,7 +120,6 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
     photos: [] as CapturedPhoto[],
     /** What a cancelled capture popup had typed: its name comes back in the next one. */
     capture: { n: '' },
-    busy: false,
   });
   /** One set template per group: its questions with empty answers. */
   let templates: FormQuestion[][] = [];
@@ -113,10 +132,45 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
     suffix: '_e.jpg',
   });
 
+  /** The entries as they stand. */
+  function entries(): SurveyEntries {
+    return {
+      ref: state.ref,
+      bdg: state.bdg,
+      groups: state.groups.map((g) => ({
+        id: g.id,
+        sets: g.sets.map((set) => set.map((q) => ({ id: q.id, rep: q.rep }))),
+      })),
+      photos: state.photos,
+    };
+  }
+  const entered = keptForm(app.profilU?.iu, 'survey', app.idEnquete, entries);
+
+  /**
+   * Puts back what was kept from an earlier visit over the form just built: the answers go to the
+   * questions of the same ids in the groups of the same ids, so a definition pulled again since keeps
+   * what still fits it.
+   */
+  function restore(kept: SurveyEntries): void {
+    state.ref = text(kept.ref);
+    state.bdg = text(kept.bdg);
+    state.groups.forEach((group, g) => {
+      const sets = kept.groups.find((k) => k.id === group.id)?.sets;
+      const template = templates[g] ?? [];
+      if (!sets || sets.length === 0 || template.length === 0) return;
+      group.sets = (group.rep ? sets : sets.slice(0, 1)).map((answers) =>
+        MB.cpy(template).map((q) => ({ ...q, rep: text(answers.find((a) => a.id === q.id)?.rep) })),
+      );
+    });
+    state.photos = kept.photos.map((p) => ({ t: text(p.t), n: text(p.n), a: text(p.a), u: text(p.u) }));
+  }
+
   async function enter(): Promise<void> {
     app.pageCtr = 'extraEnqueteFormCtrl';
     app.idReponse = 0;
     const surveyId = app.idEnquete;
+    state.loaded = false;
+    state.unreadable = false;
     let def: SurveyDefinition;
     let kindRows: RowRecord[];
     try {
@@ -126,6 +180,7 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
       ]);
     } catch (error) {
       ctx.log('Lecture de l’enquête impossible', error);
+      state.unreadable = true;
       return;
     }
     state.type = text(def.type);
@@ -145,6 +200,9 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
     }));
     state.ref = '';
     state.bdg = '';
+    state.photos = [];
+    entered.start();
+    if (entered.kept) restore(entered.kept);
     updPhotoList();
     state.loaded = true;
   }
@@ -246,52 +304,69 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
         par: g.id,
         rep: g.rep,
         obl: g.obl,
-        reps: g.sets.map((set, j) => set.map((q) => ({ id: q.id, setg: j, titre: q.titre, rep: q.rep }))),
+        reps: g.sets.map((set, j) =>
+          set.map((q) => ({ id: q.id, setg: j, titre: text(q.titre), rep: q.rep })),
+        ),
       })),
       pts: state.photos.map((p) => ({ ...p })),
     };
   }
 
-  async function send(): Promise<void> {
-    if (state.busy) return;
+  /**
+   * "Envoyer": nothing until the survey is read; after a failed read, says that nothing was sent. Then
+   * the required photos are checked, the sheet is stored whole and sent, and the outcome is shown
+   * before going back.
+   */
+  const send = singleFlight(ctx.observable, async (run): Promise<void> => {
+    if (state.unreadable) {
+      run.letGo();
+      await ui.alert(SEND_TITLE, NOT_READ);
+      return;
+    }
+    if (!state.loaded) return;
     const missing = missingKinds();
     if (missing.length > 0) {
+      run.letGo();
       await ui.alert(INCOMPLETE.title, incompleteText(missing));
       return;
     }
-    state.busy = true;
+    const surveyId = app.idEnquete ?? '';
+    await ui.showLoading();
+    let sheetId: number;
     try {
-      const surveyId = app.idEnquete ?? '';
-      await ui.showLoading();
-      let sheetId: number;
-      try {
-        sheetId = await synchro.saveReponse(surveyId, sheet());
-      } catch (error) {
-        ctx.log('Enregistrement de la fiche impossible', error);
-        await ui.hideLoading();
-        await ui.alert(SEND_TITLE, STORE_FAILED);
-        return;
-      }
-      const outcome = await synchro.sendReponse(sheetId, surveyId).then(
-        (t) => t,
-        (t: unknown) => t,
-      );
+      sheetId = await synchro.saveReponse(surveyId, sheet());
+    } catch (error) {
+      ctx.log('Enregistrement de la fiche impossible', error);
       await ui.hideLoading();
-      await ui.alert(SEND_TITLE, typeof outcome === 'string' && outcome !== '' ? outcome : SEND_NO_TEXT);
-      nav.back();
-    } finally {
-      state.busy = false;
+      run.letGo();
+      await ui.alert(SEND_TITLE, STORE_FAILED);
+      return;
     }
-  }
+    // Stored on the phone: from now on the sheet is listed as pending, not kept on the form.
+    entered.done();
+    const outcome = await synchro.sendReponse(sheetId, surveyId).then(
+      (t) => t,
+      (t: unknown) => t,
+    );
+    await ui.hideLoading();
+    await ui.alert(SEND_TITLE, typeof outcome === 'string' && outcome !== '' ? outcome : SEND_NO_TEXT);
+    nav.back();
+  });
 
   /** The back arrow: one screen back, storing nothing. */
   function back(): void {
     nav.back();
   }
 
+  /** The screen goes: what was filled in and not stored is kept for the next opening of the survey. */
+  function leave(): void {
+    entered.leave();
+  }
+
   return {
     state,
     enter,
+    leave,
     setRef,
     setBadge,
     setAnswer,

@@ -6,6 +6,7 @@ import type { ScreenContext } from './context';
 import type { SurveyDefinition } from '../sync/surveys';
 import type { StoredSurveySheet } from '../sync/sheets';
 import { CONTROL } from './extraEnqueteFormCtrl';
+import { singleFlight } from '../../ui/action';
 
 export interface SavedSheetSynchro {
   getEnquete(surveyId: unknown): Promise<SurveyDefinition>;
@@ -36,7 +37,6 @@ export function extraEnqueteReponseCtrl(ctx: ScreenContext<SavedSheetSynchro>) {
     /** The survey's family: the badge is shown for a control survey only. */
     type: '',
     sheet: { ...EMPTY_SHEET } as Pick<StoredSurveySheet, 'ref' | 'bdg' | 'grps'>,
-    busy: false,
   });
 
   async function enter(): Promise<void> {
@@ -64,46 +64,44 @@ export function extraEnqueteReponseCtrl(ctx: ScreenContext<SavedSheetSynchro>) {
 
   const showsBadge = (): boolean => state.type === CONTROL;
 
-  async function send(): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await ui.showLoading();
-      const outcome = await synchro.sendReponse(app.idReponse, app.idEnquete).then(
-        (t) => t,
-        (t: unknown) => t,
-      );
-      await ui.hideLoading();
-      await ui.alert(SEND_TITLE, typeof outcome === 'string' && outcome !== '' ? outcome : SEND_NO_TEXT);
-      nav.back();
-    } finally {
-      state.busy = false;
-    }
-  }
+  /** "Envoyer": sends the sheet again, shows the outcome under "Envoi", then goes back. */
+  const send = singleFlight(ctx.observable, async (): Promise<void> => {
+    if (remove.busy) return;
+    await ui.showLoading();
+    const outcome = await synchro.sendReponse(app.idReponse, app.idEnquete).then(
+      (t) => t,
+      (t: unknown) => t,
+    );
+    await ui.hideLoading();
+    await ui.alert(SEND_TITLE, typeof outcome === 'string' && outcome !== '' ? outcome : SEND_NO_TEXT);
+    nav.back();
+  });
 
-  async function remove(): Promise<void> {
-    if (state.busy) return;
+  /**
+   * "Supprimer": one confirmation, however often it is tapped while it runs; "Oui" deletes the sheet
+   * and goes back once, "Annuler" keeps it.
+   */
+  const remove = singleFlight(ctx.observable, async (run): Promise<void> => {
+    if (send.busy) return;
     const confirmed = await ui.confirm({
       title: DELETE_CONFIRM.title,
       text: DELETE_CONFIRM.text,
       cancelText: DELETE_CONFIRM.cancel,
       okText: DELETE_CONFIRM.ok,
     });
-    if (!confirmed || state.busy) return;
-    state.busy = true;
-    try {
-      await ui.showLoading();
-      try {
-        await synchro.deleteReponse(app.idReponse);
-      } catch (e) {
-        ctx.log('Suppression de la fiche incomplète', e);
-      }
-      await ui.hideLoading();
-      nav.back();
-    } finally {
-      state.busy = false;
+    if (!confirmed) {
+      run.letGo();
+      return;
     }
-  }
+    await ui.showLoading();
+    try {
+      await synchro.deleteReponse(app.idReponse);
+    } catch (e) {
+      ctx.log('Suppression de la fiche incomplète', e);
+    }
+    await ui.hideLoading();
+    nav.back();
+  });
 
   function back(): void {
     nav.back();

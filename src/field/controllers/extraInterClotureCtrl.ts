@@ -6,6 +6,10 @@
  * the typed photos; "Envoyer" stores all of it as pending ("E") in the local
  * tables, sends it, shows the outcome under "Envoi" and goes back three
  * screens, one step at a time.
+ *
+ * What the technician changed and has not stored yet is kept for him and the intervention when the
+ * screen goes (the back arrow, the hardware back button), and shown again at the next opening, until
+ * "Envoyer" stores it or he signs out.
  */
 import type { RowRecord } from '../../core/db/db';
 import { systemClock, systemTimers } from '../../platform/clock';
@@ -20,6 +24,7 @@ import {
   storePendingClosure,
   type ClosureRows,
 } from '../store/closure';
+import { keptForm } from '../kept-forms';
 
 export interface ClosureSynchro {
   /** The phone's postal address; rejects when there is none. */
@@ -221,6 +226,17 @@ export function buildClosureRows(
   };
 }
 
+/** What the technician enters on the closure screen, as it is kept between visits. */
+export interface ClosureEntries {
+  /** The form's members, without the local status that "Envoyer" sets. */
+  interfr: Record<string, string>;
+  equips: EquipmentRow[];
+  /** The quantity typed per material id. */
+  materiaux: Record<string, string>;
+  attchement: Record<string, string>;
+  imageslc: CapturedPhoto[];
+}
+
 export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
   const { app, DB, synchro, ui, nav } = ctx;
   const timers = ctx.timers ?? systemTimers;
@@ -267,6 +283,39 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     log: (...args) => ctx.log(...args),
     suffix: '.jpg',
   });
+
+  /** The entries as they stand. */
+  function entries(): ClosureEntries {
+    const { statutmob: _statutmob, ...interfr } = state.interfr;
+    return {
+      interfr,
+      equips: state.equips,
+      materiaux: Object.fromEntries(state.materiaux.map((m) => [m.n, m.v])),
+      attchement: state.attchement,
+      imageslc: state.imageslc,
+    };
+  }
+  const entered = keptForm(app.profilU?.iu, 'closure', app.idInter, entries);
+
+  /** Puts back what was kept from an earlier visit, over the form just built from the stored rows. */
+  function restore(kept: ClosureEntries): void {
+    for (const column of Object.keys(state.interfr)) {
+      const value = kept.interfr[column];
+      if (typeof value === 'string') state.interfr[column] = value;
+    }
+    updatelst();
+    state.equips = kept.equips.map((e) => ({ k: text(e.k), s: text(e.s) }));
+    for (const m of state.materiaux) {
+      const value = kept.materiaux[m.n];
+      if (typeof value === 'string') m.v = value;
+    }
+    for (const code of Object.keys(state.attchement)) {
+      const value = kept.attchement[code];
+      if (typeof value === 'string') state.attchement[code] = value;
+    }
+    state.imageslc = kept.imageslc.map((p) => ({ t: text(p.t), n: text(p.n), a: text(p.a), u: text(p.u) }));
+    updPhotoList();
+  }
 
   async function load(): Promise<void> {
     const itr = app.idInter;
@@ -333,6 +382,8 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     });
     state.listequipe = [NO_CATEGORY, ...categories.map((c) => ({ k: text(c.id), d: text(c.descr) }))];
     state.equips = fitted.map((e) => ({ k: text(e.cat), s: text(e.serie) }));
+    entered.start();
+    if (entered.kept) restore(entered.kept);
     state.loaded = true;
   }
 
@@ -533,6 +584,8 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
         await showAlertRap(SAVE_FAILED.title, SAVE_FAILED.text);
         return;
       }
+      // Stored on the phone: the next opening shows the stored closure.
+      entered.done();
       const outcome = await synchro.sendInterCloture(app.idInter ?? '', app.idProjet).then(
         (t) => t,
         (t: unknown) => t,
@@ -564,9 +617,15 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     nav.back();
   }
 
+  /** The screen goes: what was changed and not stored is kept for the next opening. */
+  function leave(): void {
+    entered.leave();
+  }
+
   return {
     state,
     enter,
+    leave,
     setField,
     setChoice,
     updatelst,

@@ -5,6 +5,9 @@
  * popup says so and the screen goes back three steps, to the intervention list, without waiting for the
  * popup. A refusal or a failed request keeps the screen and the note for another try.
  *
+ * A note typed and not sent is kept for the technician and the intervention when the screen goes, and
+ * is there again when it is opened next, until the suspension is accepted or he signs out.
+ *
  * The screen leaves `pageCtr` as the options screen set it.
  */
 import { systemTimers } from '../../platform/clock';
@@ -12,6 +15,7 @@ import type { ScreenContext } from './context';
 import type { SuspensionRequest } from '../sync/closure';
 import type { FieldStateName } from '../routing';
 import { stepsBack } from './steps-back';
+import { keptForm } from '../kept-forms';
 
 export interface SuspensionSynchro {
   suspendre(request: SuspensionRequest): Promise<true>;
@@ -46,6 +50,13 @@ export function extraInterSuspCtrl(ctx: ScreenContext<SuspensionSynchro>) {
       return this.note.trim() !== '';
     },
   });
+
+  /** The note left unsent on an earlier visit comes back. */
+  const unsent = keptForm(app.profilU?.iu, 'suspension', app.idInter, () =>
+    state.note.trim() === '' ? '' : state.note,
+  );
+  unsent.start();
+  if (unsent.kept !== undefined) state.note = unsent.kept;
 
   async function enter(): Promise<void> {
     try {
@@ -86,6 +97,7 @@ export function extraInterSuspCtrl(ctx: ScreenContext<SuspensionSynchro>) {
     }
     try {
       if (accepted) {
+        unsent.done();
         markSuspended();
         void showAlertRap(POPUP_TITLE, TEXT_SENT);
         await ui.hideLoading();
@@ -108,12 +120,17 @@ export function extraInterSuspCtrl(ctx: ScreenContext<SuspensionSynchro>) {
     return ui.alert(title, text);
   }
 
-  /** The back arrow: one screen back, sending and keeping nothing. */
+  /** The back arrow: one screen back, sending nothing. */
   function back(): void {
     nav.back();
   }
 
-  return { state, enter, setNote, suspdr, fermeSusp, showAlertRap, back };
+  /** The screen goes: a note not sent is kept for the next visit. */
+  function leave(): void {
+    unsent.leave();
+  }
+
+  return { state, enter, leave, setNote, suspdr, fermeSusp, showAlertRap, back };
 }
 
 export type SuspensionController = ReturnType<typeof extraInterSuspCtrl>;

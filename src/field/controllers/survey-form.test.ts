@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { makeDataSet } from '../../../demo/data';
 import { fakeCamera, pickedPhoto } from '../../../test/fakes/camera';
@@ -17,11 +17,14 @@ import {
   EXTRA_PHOTO,
   extraEnqueteFormCtrl,
   MAIN_PHOTO,
+  NOT_READ,
   NOTES,
   SEND_TITLE,
   STORE_FAILED,
   type SurveyFormController,
 } from './extraEnqueteFormCtrl';
+import { forgetKeptForms } from '../kept-forms';
+import { SIGN_OUTS, signInAgain } from '../../../test/fixtures/sign-out';
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -37,9 +40,14 @@ async function formScreen(surveyId: number, opts: FieldHarnessOptions = {}) {
   const camera = fakeCamera();
   await h.nav.go('app.kr_enquete_projet');
   await h.nav.go('app.kr_enquete_form');
-  const ctrl = extraEnqueteFormCtrl({ ...h.ctx, camera, files: h.files, now: () => SHEET_TIME });
-  await ctrl.enter();
-  return { h, ctrl, camera };
+  /** The form of the survey selected, built and entered as its page does at each opening. */
+  async function open() {
+    const form = extraEnqueteFormCtrl({ ...h.ctx, camera, files: h.files, now: () => SHEET_TIME });
+    await form.enter();
+    return form;
+  }
+  const ctrl = await open();
+  return { h, ctrl, camera, open };
 }
 
 /** Takes one photo from the library and saves it under `kind` in the capture popup. */
@@ -202,6 +210,59 @@ describe('photos', () => {
   });
 });
 
+describe('"Envoyer" before the survey is read', () => {
+  const sent = () => demo.requests().filter((r) => r.action === 'rps' || r.action === 'ephoto');
+
+  it('does nothing while the survey is being read', async () => {
+    const h = await surveyHarness(demo);
+    h.app.idEnquete = AUDIT_SURVEY;
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const synchro = {
+      ...h.synchro,
+      getEnquete: async (id: unknown) => {
+        await read;
+        return h.synchro.getEnquete(id);
+      },
+    };
+    const ctrl = extraEnqueteFormCtrl({ ...h.ctx, synchro, camera: fakeCamera(), files: h.files });
+    const entering = ctrl.enter();
+    h.ui.autoAnswer = (p) => (p.kind === 'alert' ? 'OK' : undefined);
+    const [popups, overlays] = [h.ui.popups.length, h.ui.loading.events.length];
+    await ctrl.send();
+    expect([h.ui.popups.length, h.ui.loading.events.length]).toEqual([popups, overlays]);
+    release();
+    await entering;
+    expect(ctrl.state.loaded).toBe(true);
+    expect(await h.allSheetRows()).toEqual([]);
+    expect(sent()).toEqual([]);
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toEqual([]);
+  });
+
+  it.each<[string, FieldHarnessOptions, number]>([
+    ['a survey that is not stored', {}, 999999],
+    [
+      'a failed read of its photo kinds',
+      {
+        wrapDriver: (d) =>
+          recordingDriver(d, { fail: (sql) => sql.includes('FROM `kre_enquete_photo`') }).driver,
+      },
+      AUDIT_SURVEY,
+    ],
+  ])('after %s says that nothing was sent, and stores and sends nothing', async (_l, opts, surveyId) => {
+    const s = await formScreen(surveyId, opts);
+    expect(s.ctrl.state.groups).toEqual([]);
+    const overlays = s.h.ui.loading.events.length;
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ kind: 'alert', title: SEND_TITLE, text: NOT_READ });
+    expect(NOT_READ).toBe("Cette enquête n'a pas pu être lue sur le téléphone : rien n'a été envoyé.");
+    expect(s.h.ui.loading.events.length).toBe(overlays);
+    expect(await s.h.allSheetRows()).toEqual([]);
+    expect(sent()).toEqual([]);
+    expect(s.h.nav.calls.filter((c) => c.op === 'back')).toEqual([]);
+  });
+});
+
 describe('"Envoyer"', () => {
   it('lists the required kinds still open as text lines and stores nothing', async () => {
     const s = await formScreen(CONTROL_SURVEY);
@@ -260,6 +321,25 @@ describe('"Envoyer"', () => {
     expect(await s.h.allSheetRows()).toEqual([]);
   });
 
+  it('stores and sends a survey whose group and question titles came as null, as empty texts', async () => {
+    const survey = demo.data.surveyProjects.flatMap((p) => p.enq ?? []).find((e) => e.rf === AUDIT_SURVEY)!;
+    const untitled = survey.qts[0]!;
+    Object.assign(untitled, { tt: null });
+    Object.assign(untitled.lst[0]!, { tt: null });
+    const s = await formScreen(AUDIT_SURVEY);
+    expect(s.ctrl.state.groups[0]!.titre).toBe('');
+    expect(s.ctrl.state.groups[0]!.sets[0]![0]!.titre).toBe('');
+    s.ctrl.setRef('R-7');
+    for (const kind of s.ctrl.missingKinds()) await capture(s, kind);
+
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ title: SEND_TITLE, text: TEXT_SHEET_SENT });
+    const grps = demo.sheets()[0]!.record.grps as { titre: string; sets: { titre: string }[][] }[];
+    expect(grps.map((g) => g.titre)).toEqual(['', survey.qts[1]!.tt]);
+    expect(grps[0]!.sets[0]!.map((a) => a.titre)).toEqual(['', ...untitled.lst.slice(1).map((q) => q.tt)]);
+    expect(await s.h.allSheetRows()).toEqual([]);
+  });
+
   it.each([
     [AUDIT_SURVEY, 31],
     [STUDY_SURVEY, 32],
@@ -303,5 +383,92 @@ describe('"Envoyer"', () => {
     full = false;
     const sent = await send(s.ctrl, s.h.ui);
     expect(sent).toMatchObject({ title: SEND_TITLE, text: TEXT_SHEET_SENT });
+  });
+});
+
+describe('a form filled in and not stored', () => {
+  afterEach(() => forgetKeptForms());
+
+  /** What the technician entered, as the form holds it. */
+  const entered = (ctrl: SurveyFormController) =>
+    JSON.parse(
+      JSON.stringify({
+        ref: ctrl.state.ref,
+        bdg: ctrl.state.bdg,
+        groups: ctrl.state.groups,
+        photos: ctrl.state.photos,
+        missing: ctrl.missingKinds(),
+      }),
+    ) as unknown;
+
+  async function fillIn(s: Awaited<ReturnType<typeof formScreen>>) {
+    s.ctrl.setRef('PBO-12');
+    s.ctrl.setBadge('B-778');
+    s.ctrl.setAnswer(0, 0, 0, 'PBO-0042');
+    s.ctrl.setAnswer(0, 0, 2, 'nom');
+    s.ctrl.addSet(1);
+    s.ctrl.setAnswer(1, 1, 3, '7');
+    await capture(s, 'PBO ouvert', 'avant');
+    await capture(s, 'PBO fermé');
+  }
+
+  it('is there again when the survey is opened after going back, and forgotten once stored', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    const fresh = entered(s.ctrl);
+    s.ctrl.leave();
+    await fillIn(s);
+    const typed = entered(s.ctrl);
+    s.ctrl.back();
+    s.ctrl.leave();
+
+    const again = await s.open();
+    expect(entered(again)).toEqual(typed);
+    expect(again.state.freeKinds).toEqual(s.ctrl.state.freeKinds);
+    // another survey opens empty
+    s.h.app.idEnquete = AUDIT_SURVEY;
+    expect((await s.open()).state.ref).toBe('');
+    s.h.app.idEnquete = CONTROL_SURVEY;
+
+    // "Envoyer" stores and sends it: the form opens empty again.
+    const popup = await send(again, s.h.ui);
+    expect(popup).toMatchObject({ text: TEXT_SHEET_SENT });
+    expect(demo.sheets()[0]?.record.ref).toBe('PBO-12');
+    again.leave();
+    expect(entered(await s.open())).toEqual(fresh);
+  });
+
+  it('stays kept when the sheet could not be stored', async () => {
+    const s = await formScreen(CONTROL_SURVEY, {
+      wrapDriver: (d) =>
+        recordingDriver(d, { fail: (sql) => sql.startsWith('INSERT INTO `kre_enquete_rps`') }).driver,
+    });
+    await fillIn(s);
+    const typed = entered(s.ctrl);
+    const popup = await send(s.ctrl, s.h.ui);
+    expect(popup).toMatchObject({ text: STORE_FAILED });
+    s.ctrl.leave();
+    expect(entered(await s.open())).toEqual(typed);
+  });
+
+  it('is kept for its technician only', async () => {
+    const s = await formScreen(CONTROL_SURVEY);
+    s.ctrl.setRef('PBO-12');
+    s.ctrl.leave();
+    const profile = s.h.app.profilU!;
+    s.h.app.profilU = { ...profile, iu: `${profile.iu}-collègue` };
+    expect((await s.open()).state.ref).toBe('');
+    s.h.app.profilU = profile;
+    expect((await s.open()).state.ref).toBe('PBO-12');
+  });
+
+  it.each(SIGN_OUTS)('is forgotten at sign-out by %s', async (_l, signOut) => {
+    const s = await formScreen(CONTROL_SURVEY);
+    const fresh = entered(s.ctrl);
+    await fillIn(s);
+    s.ctrl.leave();
+    await signOut(s.h, demo);
+    await signInAgain(s.h);
+    s.h.app.idEnquete = CONTROL_SURVEY;
+    expect(entered(await s.open())).toEqual(fresh);
   });
 });

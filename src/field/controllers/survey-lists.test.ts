@@ -254,6 +254,24 @@ describe('the saved sheet screen', () => {
     expect(await h.allSheetRows()).toEqual([]);
   });
 
+  it('a double tap on "Supprimer" opens one confirmation, and "Oui" deletes once and goes back one screen', async () => {
+    const { h, ctrl } = await sheetScreen(CONTROL_SURVEY);
+    const deletion = vi.spyOn(h.synchro, 'deleteReponse');
+    const first = ctrl.remove();
+    const second = ctrl.remove();
+    const ask = await h.ui.waitForPopup();
+    expect(h.ui.openPopups()).toEqual([ask]);
+    await ask.tap('Oui');
+    await first;
+    // Any further confirmation is answered as the technician would: "Oui".
+    for (const more of h.ui.openPopups()) await more.tap('Oui');
+    await second;
+    expect(h.ui.popups.filter((p) => p.kind === 'confirm')).toHaveLength(1);
+    expect(deletion).toHaveBeenCalledTimes(1);
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(1);
+    expect(h.nav.current()).toBe('app.kr_enquete_projet');
+  });
+
   it('goes back also when the deletion fails', async () => {
     const { h, ctrl } = await sheetScreen(CONTROL_SURVEY);
     h.synchro.deleteReponse = () => Promise.reject(new Error('disque plein'));

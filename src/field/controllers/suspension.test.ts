@@ -2,7 +2,7 @@
  * The suspension screen on a real SQLite file, with the demo server's `spdi` as the peer, fake timers for
  * the three steps back, and the detail screen opened afterwards on the same tables.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { makeDataSet } from '../../../demo/data';
 import type { FailureMode } from '../../../demo/core/failures';
@@ -19,6 +19,8 @@ import {
   TEXT_SENT,
 } from './extraInterSuspCtrl';
 import { STEP_BACK_MS } from './steps-back';
+import { forgetKeptForms } from '../kept-forms';
+import { SIGN_OUTS, signInAgain } from '../../../test/fixtures/sign-out';
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -183,5 +185,75 @@ describe('the suspension screen', () => {
     expect(s.h.ui.last()?.text).toBe(TEXT_SENT);
     expect(s.h.nav.current()).toBe('app.kr_inter_info_menu');
     expect((await s.row())?.susdr).not.toBe(STAMP);
+  });
+});
+
+describe('a note typed and not sent', () => {
+  afterEach(() => forgetKeptForms());
+
+  /** The suspension screen opened again for the intervention selected, as its page builds it. */
+  async function reopen(s: Awaited<ReturnType<typeof suspensionScreen>>) {
+    const ctrl = extraInterSuspCtrl({ ...s.h.ctx, timers: s.timers });
+    await ctrl.enter();
+    return ctrl;
+  }
+
+  it('is there again after going back, also after a refusal, and forgotten once the suspension is accepted', async () => {
+    const s = await suspensionScreen();
+    s.ctrl.leave();
+    expect((await reopen(s)).state.note).toBe('');
+
+    s.ctrl.setNote('  client absent,\nvolets fermés ');
+    s.ctrl.back();
+    s.ctrl.leave();
+    const again = await reopen(s);
+    expect(again.state.note).toBe('  client absent,\nvolets fermés ');
+    expect(again.state.canSend).toBe(true);
+
+    demo.fail('spdi', 'refuse', { times: 1 });
+    await again.suspdr();
+    expect(s.h.ui.last()?.text).toBe(TEXT_FAILED);
+    again.leave();
+    const third = await reopen(s);
+    expect(third.state.note).toBe('  client absent,\nvolets fermés ');
+
+    await third.suspdr();
+    expect(s.h.ui.last()?.text).toBe(TEXT_SENT);
+    third.leave();
+    expect((await reopen(s)).state.note).toBe('');
+  });
+
+  it('is kept for its intervention and its technician only, and a note emptied again is not kept', async () => {
+    const s = await suspensionScreen();
+    s.ctrl.setNote('absent');
+    s.ctrl.leave();
+    const [mine, other] = [s.h.app.idInter, String(s.inter.id_inter) + '-autre'];
+    s.h.app.idInter = other;
+    expect((await reopen(s)).state.note).toBe('');
+    s.h.app.idInter = mine;
+    const profile = s.h.app.profilU!;
+    s.h.app.profilU = { ...profile, iu: `${profile.iu}-collègue` };
+    expect((await reopen(s)).state.note).toBe('');
+    s.h.app.profilU = profile;
+    const again = await reopen(s);
+    expect(again.state.note).toBe('absent');
+
+    again.setNote('   ');
+    again.leave();
+    expect((await reopen(s)).state.note).toBe('');
+  });
+
+  it.each(SIGN_OUTS)('is forgotten at sign-out by %s', async (_l, signOut) => {
+    const s = await suspensionScreen();
+    const [idInter, idProjet] = [s.h.app.idInter, s.h.app.idProjet];
+    s.ctrl.setNote('absent');
+    s.ctrl.leave();
+    await signOut(s.h, demo);
+    await signInAgain(s.h);
+    s.h.app.idInter = idInter;
+    s.h.app.idProjet = idProjet;
+    const again = await reopen(s);
+    expect(again.state.refLine).toBe(String(s.inter.ref_line));
+    expect(again.state.note).toBe('');
   });
 });

@@ -25,6 +25,7 @@ export interface SheetAnswer {
   id: number | string;
   /** The set's position in its group, from 0. */
   setg: number;
+  /** The question text of the definition; one it lacks (null) is stored as the empty text. */
   titre: string;
   /** The answer text, "" when unanswered. */
   rep: string;
@@ -32,6 +33,7 @@ export interface SheetAnswer {
 
 /** One group of a sheet, as the survey form hands it over. */
 export interface SheetGroup {
+  /** The group title of the definition; one it lacks (null) is stored as the empty text. */
   titre: string;
   /** The definition group id. */
   par: number | string;
@@ -79,6 +81,9 @@ export type SheetStoreDb = Pick<
 >;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+/** A text copied from the survey's definition: the definition may lack it, and then it is empty. */
+const isDefinitionText = (value: unknown): boolean => isText(value) || value === null || value === undefined;
+const definitionText = (value: unknown): string => (isText(value) ? value : '');
 const isId = (value: unknown): value is number | string =>
   (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
 
@@ -87,7 +92,7 @@ function isAnswer(value: unknown): value is SheetAnswer {
     isRecord(value) &&
     isId(value.id) &&
     Number.isInteger(value.setg) &&
-    isText(value.titre) &&
+    isDefinitionText(value.titre) &&
     isText(value.rep)
   );
 }
@@ -95,7 +100,7 @@ function isAnswer(value: unknown): value is SheetAnswer {
 function isGroup(value: unknown): value is SheetGroup {
   return (
     isRecord(value) &&
-    isText(value.titre) &&
+    isDefinitionText(value.titre) &&
     isId(value.par) &&
     typeof value.rep === 'boolean' &&
     typeof value.obl === 'boolean' &&
@@ -151,7 +156,7 @@ export async function storeSheet(
           data: {
             enq: surveyId,
             repns: sheetId,
-            titre: group.titre,
+            titre: definitionText(group.titre),
             par: group.par,
             rep: flag(group.rep),
             obl: flag(group.obl),
@@ -170,7 +175,14 @@ export async function storeSheet(
           writes.push({
             insert: {
               into: DB.t_enquete_rps,
-              data: { id: answer.id, idrep: sheetId, grp, setg: nbr, titre: answer.titre, rep: answer.rep },
+              data: {
+                id: answer.id,
+                idrep: sheetId,
+                grp,
+                setg: nbr,
+                titre: definitionText(answer.titre),
+                rep: answer.rep,
+              },
             },
           });
         }

@@ -17,6 +17,7 @@ import { redactPairs } from '../../core/request/redact';
 import { CLOSURE_WAITING } from '../store/closure';
 import { describeFailure as describe, HTTP_GET } from '../../core/request/transport';
 import { STORED_SHEETS } from '../store/sheets';
+import { forgetKeptForms } from '../kept-forms';
 
 /** The profile keys kept in local storage, in the order they are read and written. */
 export const PROFILE_KEYS = ['ic', 'ii', 'in', 'ip', 'ir', 'is', 'iu', 'sn', 'tk'] as const;
@@ -244,8 +245,9 @@ export function createSession(ctx: SyncContext, self: Session): Session {
     return { closures, sheets, transfers };
   }
 
-  /** Forgets the technician and the selection he made, and clears both stores. */
+  /** Forgets the technician, the selection he made and the forms he left unsent, and clears both stores. */
   async function forgetTechnician(): Promise<void> {
+    forgetKeptForms();
     app.profilU = {} as Profile;
     app.idProjet = 0;
     app.idInter = null;

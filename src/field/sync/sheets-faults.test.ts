@@ -66,6 +66,28 @@ describe('a sheet handed over in a bad shape', () => {
   });
 });
 
+describe('texts the survey definition lacks', () => {
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+  ])('a group title and a question text %s are stored and sent as empty texts', async (_l, missing) => {
+    const h = await surveyHarness(demo);
+    for (const p of PHOTOS) await h.photoFile(p.u);
+    const def = await h.synchro.getEnquete(CONTROL_SURVEY);
+    const sheet = sheetOf(def, { bdg: 'B-1', answer: validAnswer, pts: PHOTOS });
+    Object.assign(sheet.grp[0]!, { titre: missing });
+    Object.assign(sheet.grp[0]!.reps[0]![0]!, { titre: missing });
+
+    const id = await h.synchro.saveReponse(CONTROL_SURVEY, sheet);
+    const { groups, answers } = await h.sheetRows(id);
+    expect(groups.map((g) => g.titre)).toEqual(['', def.grps[1]!.titre]);
+    expect(answers[0]).toMatchObject({ id: def.grps[0]!.qst[0]!.id, titre: '' });
+    await expect(h.synchro.sendReponse(id, CONTROL_SURVEY)).resolves.toBe(TEXT_SHEET_SENT);
+    const sent = demo.sheets()[0]!.record.grps as { titre: string; sets: { titre: string }[][] }[];
+    expect([sent[0]!.titre, sent[0]!.sets[0]![0]!.titre]).toEqual(['', '']);
+  });
+});
+
 describe('hostile texts', () => {
   it('are stored and sent as typed, never read as SQL or markup', async () => {
     const h = await surveyHarness(demo);

@@ -290,6 +290,37 @@ describe('survey definitions pull', () => {
     expect(await dump(DB)).toEqual(FIRST_PULL);
   });
 
+  it('stores the names and titles that came as null as empty texts, and reads back NULL titles as empty', async () => {
+    const { synchro, DB, answer } = await setup();
+    answer(() => [
+      {
+        id: 7,
+        nom: null,
+        enq: [
+          { rf: 70, tt: null, tp: 'a', qts: [{ rf: 710, tt: null, lst: [{ id: 9701, tt: null, tp: 't' }] }] },
+        ],
+      },
+    ]);
+    await expect(synchro.synchroEnqueteProjets()).resolves.toBe(true);
+    const tables = await dump(DB);
+    expect(
+      [tables.kre_enquete_projet, tables.kre_enquete, tables.kre_enquete_groupe, tables.kre_enquete_qst].map(
+        (rows) => rows?.map((row) => ('nom' in row ? row.nom : row.titre)),
+      ),
+    ).toEqual([[''], [''], [''], ['']]);
+    const titles = (def: SurveyDefinition) => [def.titre, def.grps[0]?.titre, def.grps[0]?.qst[0]?.titre];
+    expect(titles(await synchro.getEnquete(70))).toEqual(['', '', '']);
+
+    // Rows written by an older pull, which kept the server's null.
+    await Promise.all([
+      DB.update({ table: DB.t_enquete, data: { titre: null }, where: { id: 70 } }),
+      DB.update({ table: DB.t_enquete_groupe, data: { titre: null }, where: { enq: 70 } }),
+      DB.update({ table: DB.t_enquete_qst, data: { titre: null }, where: { enq: 70 } }),
+    ]);
+    expect((await DB.select({ from: DB.t_enquete_qst })).map((row) => row.titre)).toEqual([null]);
+    expect(titles(await synchro.getEnquete(70))).toEqual(['', '', '']);
+  });
+
   it('writes a project whose survey list is null and deletes the surveys stored for it', async () => {
     const { synchro, DB, answer } = await setup();
     await synchro.synchroEnqueteProjets();

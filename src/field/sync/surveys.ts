@@ -99,6 +99,15 @@ function allOrFalse<T>(work: readonly Promise<unknown>[], value: (results: unkno
 const isText = (value: unknown) => typeof value === 'string' || typeof value === 'number';
 const absent = (value: unknown) => value === undefined || value === null;
 
+/** A definition's missing text (null, or not sent at all) is the empty text: stored, shown and sent so. */
+const textOf = (value: unknown): unknown => (absent(value) ? '' : value);
+
+/** The row with its text columns `columns` made empty texts where the server sent none. */
+function withTexts(row: Rec, ...columns: string[]): Rec {
+  for (const column of columns) row[column] = textOf(row[column]);
+  return row;
+}
+
 function listOfRecords(value: unknown, each: (record: Rec) => boolean): boolean {
   return absent(value) || (Array.isArray(value) && value.every((r) => isRecord(r) && each(r)));
 }
@@ -174,7 +183,7 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
     },
 
     async synchroEnqueteProjet(record) {
-      const row = lier(DB.t_enquete_projet, record);
+      const row = withTexts(lier(DB.t_enquete_projet, record), 'nom');
       await allOrFalse(
         [
           DB.delete({ table: DB.t_enquete_projet, where: { id: row.id } }),
@@ -195,7 +204,7 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
       if (!Array.isArray(surveys)) return allOrFalse([cleared], () => 'enq null' as const);
       const work: Promise<unknown>[] = [];
       for (const survey of surveys) {
-        const row: Rec = { ...lier(DB.t_enquete, survey), pr: projectId };
+        const row: Rec = withTexts({ ...lier(DB.t_enquete, survey), pr: projectId }, 'titre');
         work.push(
           DB.insert({ into: DB.t_enquete, data: row }),
           self.synchroEnquete_grps(row.id, member(survey, 'qts')),
@@ -216,7 +225,7 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
     synchroEnquete_grps(surveyId, groups) {
       const work: Promise<unknown>[] = [DB.delete({ table: DB.t_enquete_groupe, where: { enq: surveyId } })];
       for (const group of listOf(groups)) {
-        const row: Rec = { ...lier(DB.t_enquete_groupe, group), enq: surveyId };
+        const row: Rec = withTexts({ ...lier(DB.t_enquete_groupe, group), enq: surveyId }, 'titre');
         work.push(
           DB.insert({ into: DB.t_enquete_groupe, data: row }),
           self.synchroEnquete_qsts(surveyId, row.id, member(group, 'lst')),
@@ -230,7 +239,10 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
         DB.delete({ table: DB.t_enquete_qst, where: { enq: surveyId, grp: groupId } }),
       ];
       for (const question of listOf(questions)) {
-        const row: Rec = { ...lier(DB.t_enquete_qst, question), enq: surveyId, grp: groupId };
+        const row: Rec = withTexts(
+          { ...lier(DB.t_enquete_qst, question), enq: surveyId, grp: groupId },
+          'titre',
+        );
         work.push(DB.insert({ into: DB.t_enquete_qst, data: row }));
         // A question that comes without choices keeps the choices stored for it.
         const choices = listOf(member(question, 'lst'));
@@ -256,7 +268,8 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
       );
       const survey = found[0];
       if (!survey) throw false;
-      return { ...(survey as unknown as Omit<SurveyDefinition, 'grps'>), grps };
+      // A title that an older pull stored as NULL reads back as the empty text, as it is now stored.
+      return { ...(withTexts(survey, 'titre') as unknown as Omit<SurveyDefinition, 'grps'>), grps };
     },
 
     async getGroupes(surveyId) {
@@ -265,7 +278,9 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
         groups.map((group) => self.getQuestions(surveyId, group.id)),
         (results) => results as SurveyQuestion[][],
       );
-      return groups.map((group, i) => ({ ...group, qst: questions[i] ?? [] }) as unknown as SurveyGroup);
+      return groups.map(
+        (group, i) => ({ ...withTexts(group, 'titre'), qst: questions[i] ?? [] }) as unknown as SurveyGroup,
+      );
     },
 
     async getQuestions(surveyId, groupId) {
@@ -275,7 +290,12 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
         (results) => results as QuestionChoices[],
       );
       return questions.map(
-        (question, i) => ({ ...question, rep: '', lst: choices[i]?.lst ?? [] }) as unknown as SurveyQuestion,
+        (question, i) =>
+          ({
+            ...withTexts(question, 'titre'),
+            rep: '',
+            lst: choices[i]?.lst ?? [],
+          }) as unknown as SurveyQuestion,
       );
     },
 
