@@ -3,7 +3,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { movedSettings, settingsOrigin } from './scripts/dev-settings';
+import { movedSettings, settingsOrigin } from './scripts/dev-settings.js';
 
 const here = (path: string) => resolve(fileURLToPath(new URL('.', import.meta.url)), path);
 
