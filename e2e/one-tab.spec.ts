@@ -61,6 +61,7 @@ test('a second tab is refused while the first holds the database, and starts onc
   // the first closed, the second starts, on what the first stored
   await page.close();
   await expect(screen(tab, 'app.club_connect').getByRole('heading')).toContainText('Bonjour');
+  await expect(tab.getByRole('alert')).toHaveCount(0);
   await tab.reload();
   await expect(screen(tab, 'app.club_connect').getByRole('button', { name: 'ZUVEVAZI' })).toBeVisible();
   await expect(tab.getByRole('alert')).toHaveCount(0);

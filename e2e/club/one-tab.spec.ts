@@ -42,6 +42,7 @@ test('a second tab is refused while the first holds the club store, and starts o
   // the first closed, the second starts (the member signs in again: nothing keeps him across starts)
   await page.close();
   await expect(clubScreen(tab, 'app.club_connect').getByLabel('Email')).toBeVisible();
+  await expect(tab.getByRole('alert')).toHaveCount(0);
   await tab.reload();
   await expect(tab.getByRole('alert')).toHaveCount(0);
   await signInFromForm(tab, CLUB_MEMBER);
