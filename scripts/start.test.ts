@@ -70,6 +70,20 @@ async function untilPrinted(output: () => string, text: string): Promise<void> {
   }
 }
 
+/** Waits until no process of the group is left (the script, the shell npm ran it in, the servers). */
+async function untilGone(group: number): Promise<boolean> {
+  const end = Date.now() + 15_000;
+  for (;;) {
+    try {
+      process.kill(-group, 0);
+    } catch {
+      return true;
+    }
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Waits until nothing listens on the ports any more (the script may stop its servers after its parent ended). */
 async function untilClosed(ports: number[]): Promise<boolean> {
   const end = Date.now() + 15_000;
@@ -160,6 +174,8 @@ describe('npm start', () => {
         for (const port of ports) expect(await listening(port), String(port)).toBe(false);
       }
       expect(await untilClosed(ports)).toBe(true);
+      // every process it started has ended, not only stopped listening
+      expect(await untilGone(child.pid ?? 0)).toBe(true);
     },
     60_000,
   );
