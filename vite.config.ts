@@ -1,8 +1,9 @@
-import { cpSync, createReadStream, statSync } from 'node:fs';
+import { cpSync, createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { movedSettings, settingsOrigin } from './scripts/dev-settings.js';
 
 const here = (path: string) => resolve(fileURLToPath(new URL('.', import.meta.url)), path);
 
@@ -75,6 +76,39 @@ function editionPublicFiles(ownPublic: string | null): Plugin {
 }
 
 /**
+ * On the development server, when `DEV_SETTINGS_ORIGIN` is set (`npm start` sets it to the demo server of
+ * the edition), the settings file is served with its server's addresses moved to that origin, read afresh
+ * at each request; the file on disk and the builds are left as they are.
+ */
+function devSettingsOrigin(settingsFile: string): Plugin {
+  return {
+    name: 'dev-settings-origin',
+    apply: 'serve',
+    configureServer(server) {
+      const given = process.env.DEV_SETTINGS_ORIGIN;
+      if (given === undefined || given === '') return;
+      const origin = settingsOrigin(given);
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== `${server.config.base}config.json`) return next();
+        let body: string;
+        try {
+          body = JSON.stringify(
+            movedSettings(JSON.parse(readFileSync(settingsFile, 'utf8')), origin),
+            null,
+            2,
+          );
+        } catch (error) {
+          return next(error);
+        }
+        res.setHeader('Content-Type', 'application/json');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(body);
+      });
+    },
+  };
+}
+
+/**
  * Starts the download of the SQLite engine's wasm file from the page's head, beside the app's own script,
  * rather than once the start-up reaches the opening of the local database: the file is in by the time the
  * engine compiles it. Low priority, so that the first screen's files go first on a slow line; the engine's
@@ -123,7 +157,12 @@ export default defineConfig(({ mode }) => {
     envDir: here('.'),
     // each edition's development server keeps its own pre-bundled dependencies, so both can run at once
     cacheDir: mode === 'club' ? here('node_modules/.vite-club') : undefined,
-    plugins: [vue(), editionPublicFiles(edition.ownPublic), preloadSqliteWasm()],
+    plugins: [
+      vue(),
+      devSettingsOrigin(join(edition.ownPublic ?? PUBLIC, 'config.json')),
+      editionPublicFiles(edition.ownPublic),
+      preloadSqliteWasm(),
+    ],
     server: { host: '127.0.0.1', port: edition.devPort, strictPort: true },
     preview: { host: '127.0.0.1', port: edition.previewPort, strictPort: true },
     build: {

@@ -6,8 +6,9 @@ import { firstProject, openClosureFromDetail, openDetail, screen, settle } from 
 
 /*
  * Every screen built so far is whole from 360 px wide: nothing runs off the side, no text is cut
- * by the box it is shown in (an ellipsis counts as cut), every placeholder fits its field, and
- * every tab of a screen is on screen and opens its page.
+ * by the box it is shown in (an ellipsis counts as cut), every placeholder fits its field, no two
+ * texts or controls of a row are drawn over each other, every tab's label takes two lines at most,
+ * and every tab of a screen is on screen and opens its page.
  */
 const WIDTH = 360;
 test.use({ viewport: { width: WIDTH, height: 740 } });
@@ -65,6 +66,88 @@ function cutPlaceholders(locator: Locator): Promise<string[]> {
   });
 }
 
+/** The rows whose texts and controls must each have a place of their own. */
+const ROWS = 'ion-item, ion-segment-button, ion-toolbar, .tile, .photo-entry, .info-row, .equip-row';
+
+/**
+ * Texts and controls drawn over one another within a row: each line of a text and each control
+ * (a field, a select, a button, a toggle, a check box) is a rectangle, and no two rectangles of a row
+ * may share more than a sliver (a quarter of the lower one's height), unless one holds the other (a
+ * button's own label).
+ */
+function overlaps(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((els, selector) => {
+    const CONTROLS =
+      'input, textarea, select, button, ion-button, ion-select, ion-toggle, ion-checkbox, ion-radio';
+    // the box an element is laid out in, across slots and shadow roots
+    const up = (n: Node): Element | null =>
+      (n as Element).assignedSlot ??
+      n.parentElement ??
+      (n.parentNode instanceof ShadowRoot ? n.parentNode.host : null);
+    const holds = (outer: Node, inner: Node) => {
+      for (let n: Node | null = inner; n; n = up(n)) if (n === outer) return true;
+      return false;
+    };
+    type Leaf = { node: Node; name: string; rects: DOMRect[] };
+    const shown = (r: DOMRect) => r.width > 0.5 && r.height > 0.5;
+    const found = new Set<string>();
+    const rows = els.flatMap((el) => [
+      ...(el.matches(selector) ? [el] : []),
+      ...Array.from(el.querySelectorAll(selector)),
+    ]);
+    for (const row of rows) {
+      const leaves: Leaf[] = [];
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim();
+        const parent = node.parentElement;
+        if (!text || !parent || getComputedStyle(parent).visibility === 'hidden') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = Array.from(range.getClientRects()).filter(shown);
+        if (rects.length) leaves.push({ node, name: `"${text}"`, rects });
+      }
+      for (const control of row.querySelectorAll(CONTROLS)) {
+        const r = control.getBoundingClientRect();
+        if (!shown(r) || getComputedStyle(control).visibility === 'hidden') continue;
+        const name = `${control.tagName.toLowerCase()}${control.getAttribute('aria-label') ? ` "${control.getAttribute('aria-label')}"` : ''}`;
+        leaves.push({ node: control, name, rects: [r] });
+      }
+      for (const [i, a] of leaves.entries())
+        for (const b of leaves.slice(i + 1)) {
+          if (holds(a.node, b.node) || holds(b.node, a.node)) continue;
+          const over = a.rects.some((p) =>
+            b.rects.some((q) => {
+              const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+              const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+              return w > 1 && h > Math.min(p.height, q.height) / 4;
+            }),
+          );
+          if (over) found.add(`${a.name} over ${b.name}`);
+        }
+    }
+    return [...found];
+  }, ROWS);
+}
+
+/** Tab labels that take more than two lines. */
+function tallTabs(locator: Locator): Promise<string[]> {
+  return locator.locator('ion-segment-button').evaluateAll((tabs) =>
+    tabs.flatMap((tab) => {
+      const lines = new Set<number>();
+      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) if (r.width > 0.5) lines.add(Math.round(r.top));
+      }
+      const label = (tab as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
+      return lines.size > 2 ? [`${label}: ${lines.size} lines`] : [];
+    }),
+  );
+}
+
 /** Nothing is wider than the screen: no page scrolls sideways. */
 async function expectNoSideScroll(page: Page): Promise<void> {
   const wide = await page.evaluate(() => {
@@ -92,6 +175,8 @@ async function expectWhole(page: Page, state: string | Locator): Promise<void> {
   await expectNoSideScroll(page);
   expect(await cutTexts(s)).toEqual([]);
   expect(await cutPlaceholders(s.locator('input, textarea'))).toEqual([]);
+  expect(await overlaps(s)).toEqual([]);
+  expect(await tallTabs(s)).toEqual([]);
 }
 
 test('sign-in, home, project list, intervention list, detail and options are whole at 360 px', async ({
@@ -102,6 +187,13 @@ test('sign-in, home, project list, intervention list, detail and options are who
   await expectWhole(page, 'app.club_connect');
 
   await signIn(page, DEMO_CREDENTIALS);
+  // one closure stored on the phone and waiting to be sent, so that its tab shows its count
+  const waiting = firstProject(demo).itr[1]?.id_inter;
+  await page.evaluate(async (id) => {
+    type DB = { t_inter: string; update(request: unknown): Promise<unknown> };
+    const DB = (window as unknown as { appmb: { get(name: 'DB'): DB } }).appmb.get('DB');
+    await DB.update({ table: DB.t_inter, data: { statutmob: 'E', status: 'C' }, where: { id_inter: id } });
+  }, waiting);
   await expectWhole(page, 'app.kr_accueil');
   await screen(page, 'app.kr_accueil').getByRole('button', { name: 'interventions' }).click();
   await expectWhole(page, 'app.kr_inter_projets');
@@ -110,11 +202,14 @@ test('sign-in, home, project list, intervention list, detail and options are who
     .click();
   const list = screen(page, 'app.kr_inter_projet');
   await expect(list.locator('[data-tab="P"] .inter-row').first()).toBeVisible();
+  await expect(list.locator('ion-segment-button').nth(1)).toHaveText('EN ATTENTE(S) (1)');
   await expectWhole(page, 'app.kr_inter_projet');
   for (const [i, tab] of ['P', 'E', 'C'].entries()) {
     await list.locator('ion-segment-button').nth(i).click();
     await expect(list.locator(`[data-tab="${tab}"]`)).toBeVisible();
     expect(await cutTexts(list.locator('ion-segment-button'))).toEqual([]);
+    expect(await tallTabs(list)).toEqual([]);
+    expect(await overlaps(list.locator('ion-toolbar.tabs-bar'))).toEqual([]);
   }
   await list.locator('ion-segment-button').first().click();
   await list.locator('[data-tab="P"] .inter-row').first().click();
@@ -143,6 +238,10 @@ test('every tab and field of the closure is on screen, whole and usable at 360 p
   demo,
 }) => {
   test.setTimeout(60_000);
+  // an attachment whose name takes two lines, above its quantity field
+  const { atc } = firstProject(demo);
+  const long = 'F04 - Raccordement logement en immeuble avec création de la colonne montante';
+  atc.push({ r: Math.max(...atc.map((a) => a.r)) + 1, o: String(atc.length + 1), c: long });
   await openDetail(page, demo);
   await openClosureFromDetail(page);
   const closure = screen(page, 'app.kr_inter_cloturer');
@@ -164,6 +263,17 @@ test('every tab and field of the closure is on screen, whole and usable at 360 p
   for (const [i, name] of pages.entries()) {
     await tabs.nth(i).click();
     await expect(closure.locator(`[data-tab="${name}"]`)).toBeVisible();
+    if (name === 'Attachements') {
+      // the long name does take two lines, so that the checks below hold a wrapped name against its field
+      const label = closure.getByText(long, { exact: true });
+      await expect(label).toBeVisible();
+      const lines = await label.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBeGreaterThanOrEqual(2);
+    }
     if (name === 'STOCK') await closure.getByRole('button', { name: 'Ajouter' }).click();
     await expectWhole(page, 'app.kr_inter_cloturer');
   }

@@ -1,17 +1,21 @@
 // Starts the demo servers and both editions' development servers side by side, and prints where each
-// edition is served: public/config.json points the field edition at the demo installer server,
-// public/club/config.json the club edition at the demo club server. Ctrl-C or a SIGTERM stops them all.
+// edition is served: the field edition's settings point at the demo installer server, the club
+// edition's at the demo club server, wherever their ports are (each development server serves its
+// settings file with the addresses moved to its demo server: DEV_SETTINGS_ORIGIN, vite.config.ts; the
+// files on disk name the default ports). Ctrl-C or a SIGTERM stops them all.
 //
 // Each runs as a node process of its own, started here directly (not through npx, whose wrapper
 // processes did not pass a SIGTERM on, so the servers outlived `npm start`). On a signal, or when the
-// process that started this script is gone, each child is told to stop, and this script ends once
-// all have exited; a child still running after STOP_GRACE_MS is killed. When one server stops by
-// itself, the others are stopped too.
+// process that started this script is gone (under npm, also when npm itself is gone, killed outright,
+// which leaves the shell between npm and this script running), each child is told to stop, and this
+// script ends once all have exited; a child still running after STOP_GRACE_MS is killed. When one
+// server stops by itself, the others are stopped too.
 //
 // Ports: DEMO_PORT (default 8787, where public/config.json points), CLUB_DEMO_PORT (default 8788, where
 // public/club/config.json points), APP_PORT (the field edition, default 5173) and CLUB_APP_PORT (the club
 // edition, default 5174).
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -31,8 +35,11 @@ function viteBin() {
 }
 const vite = viteBin();
 
-/** An edition's development server; its address is printed below, once every server listens. */
-const editionServer = (port, mode) =>
+/**
+ * An edition's development server, its settings pointing at the demo server on `settingsPort`; its
+ * address is printed below, once every server listens.
+ */
+const editionServer = (port, mode, settingsPort) =>
   spawn(
     process.execPath,
     [
@@ -48,7 +55,7 @@ const editionServer = (port, mode) =>
       '--logLevel',
       'warn',
     ],
-    { stdio: 'inherit', env: process.env },
+    { stdio: 'inherit', env: { ...process.env, DEV_SETTINGS_ORIGIN: `http://127.0.0.1:${settingsPort}` } },
   );
 
 const children = [
@@ -57,18 +64,48 @@ const children = [
     ['--import', 'tsx', 'demo/main.ts', '--port', demoPort, '--club-port', clubDemoPort],
     { stdio: 'inherit', env: process.env },
   ),
-  editionServer(appPort, []),
-  editionServer(clubAppPort, ['--mode', 'club']),
+  editionServer(appPort, [], demoPort),
+  editionServer(clubAppPort, ['--mode', 'club'], clubDemoPort),
 ];
 
 const running = (child) => child.exitCode === null && child.signalCode === null;
 
+/**
+ * The parent of a process: from /proc where there is one, else from `ps`; null once the process is gone,
+ * undefined where neither tells.
+ */
+const HAS_PROC = existsSync('/proc/self/stat');
+function parentOf(pid) {
+  if (HAS_PROC) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // "pid (command) state ppid …": the command may hold blanks and parentheses
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      return null;
+    }
+  }
+  if (process.platform === 'win32') return undefined;
+  try {
+    const ppid = execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+    return ppid === '' ? null : Number(ppid);
+  } catch {
+    return null;
+  }
+}
+
 // `npm start` passes a SIGTERM to the shell it runs this script in, and the shell ends without passing
-// it on: when the process that started this script is gone, stop as on a signal.
+// it on: when the process that started this script is gone, stop as on a signal. npm killed outright
+// (SIGKILL) leaves that shell running: under npm, the shell's own parent is watched too.
 const parent = process.ppid;
-const orphaned = setInterval(() => {
-  if (process.ppid !== parent) stop(0);
-}, 250);
+const grandparent = process.env.npm_lifecycle_event ? parentOf(parent) : undefined;
+const watchGrandparent = typeof grandparent === 'number' && grandparent > 1;
+const orphaned = setInterval(
+  () => {
+    if (process.ppid !== parent || (watchGrandparent && parentOf(parent) !== grandparent)) stop(0);
+  },
+  HAS_PROC ? 250 : 1000,
+);
 orphaned.unref();
 
 let stopping = false;

@@ -81,6 +81,8 @@ describe('sign-in (connmb)', () => {
       'a password of another member',
       signIn(CLUB_DEMO_ACCOUNTS.member.email, CLUB_DEMO_ACCOUNTS.manager.password),
     ],
+    ['the password with a blank after it', signIn(CLUB_DEMO_ACCOUNTS.member.email, 'membre1234 ')],
+    ['the password with a blank before it', signIn(CLUB_DEMO_ACCOUNTS.member.email, ' membre1234')],
     ['an unknown e-mail address', signIn('personne@exemple.fr', 'membre1234')],
     ['empty fields', signIn('', '')],
     ['no fields at all', '/club/connect?q=connmb'],

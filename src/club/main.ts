@@ -12,15 +12,22 @@ import { createDevice } from '../platform/device';
 import { systemClock, systemTimers } from '../platform/clock';
 import { errorText } from '../platform/errors';
 import { clubNavigationTable } from './club_model/routing';
+import { CLUB_DB_FILE } from './club_model/db';
 import { clubPage } from './pages';
 import { SCREEN } from './screen';
 import { startClubEdition } from './startup';
+
+/** Shown in place of the app while another tab of the browser holds the app's database. */
+const ALREADY_OPEN = 'Velmora est déjà ouvert dans un autre onglet.';
 
 async function main(): Promise<void> {
   const router = createAppRouter(buildRoutes(clubNavigationTable, Shell, clubPage));
   const nav = createIonicNav(router);
   const ui = createIonicUi();
   const device = createDevice(isNativePlatform(), { typedCode: typedCode(ui) });
+  // Nothing starts (no settings read, no store opened) while another tab holds the club store: its copy
+  // and this one's would overwrite each other. Once that tab is closed, this one starts.
+  await device.instance.hold(CLUB_DB_FILE, () => showStartupError(ALREADY_OPEN));
   const observable = <T extends object>(v: T) => reactive(v) as T;
   const started = await startClubEdition({
     readSettings: readSettingsFile,

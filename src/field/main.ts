@@ -16,10 +16,14 @@ import { isNativePlatform } from '../platform/app-capacitor';
 import { createDevice } from '../platform/device';
 import { systemClock, systemTimers } from '../platform/clock';
 import { errorText } from '../platform/errors';
+import { DB_FILE_NAME } from './store/schema';
 
 /** Shown in place of the app when the phone's database cannot be opened. */
 const DATABASE_UNAVAILABLE =
   "La base de données du téléphone n'a pas pu être ouverte : rien ne peut être enregistré. Fermez l'application et relancez-la ; rien de ce qui était enregistré n'a été effacé.";
+
+/** Shown in place of the app while another tab of the browser holds the app's database. */
+const ALREADY_OPEN = 'Zuvevazi est déjà ouvert dans un autre onglet.';
 
 let databaseFailed = false;
 
@@ -28,6 +32,9 @@ async function main(): Promise<void> {
   const nav = createIonicNav(router);
   const ui = createIonicUi();
   const device = createDevice(isNativePlatform(), { typedCode: typedCode(ui) });
+  // Nothing starts (no settings read, no database opened) while another tab holds the database: its copy
+  // and this one's would overwrite each other. Once that tab is closed, this one starts.
+  await device.instance.hold(DB_FILE_NAME, () => showStartupError(ALREADY_OPEN));
   const { platform, files, permissions } = device;
   const started = await startFieldEdition({
     readSettings: readSettingsFile,

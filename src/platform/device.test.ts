@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createDevice, type Device } from './device';
+import { phoneAppInstance } from './instance';
 
 const FACILITIES: (keyof Device)[] = [
   'platform',
@@ -22,6 +23,7 @@ const FACILITIES: (keyof Device)[] = [
   'scanner',
   'push',
   'deviceId',
+  'instance',
 ];
 
 describe('the device layer', () => {
@@ -31,6 +33,12 @@ describe('the device layer', () => {
     expect(Object.keys(device).sort()).toEqual([...FACILITIES].sort());
     for (const facility of FACILITIES) expect(device[facility], facility).toBeTruthy();
     expect(typedCode).not.toHaveBeenCalled();
+  });
+
+  it("holds the database on a phone at once (one instance of the app), in a browser by the tab's lock", () => {
+    const typedCode = async () => null;
+    expect(createDevice(true, { typedCode }).instance).toBe(phoneAppInstance);
+    expect(createDevice(false, { typedCode }).instance).not.toBe(phoneAppInstance);
   });
 
   it('in a browser: the web platform, and a scanner without a detector asks for the typed code', async () => {

@@ -48,6 +48,7 @@ import type { PushTopics } from './push';
 import { createCapacitorPushTopics } from './push-capacitor';
 import { createWebPushTopics } from './push-web';
 import { createCapacitorDeviceId, createWebDeviceId, type DeviceIdentifier } from './device-id';
+import { createWebAppInstance, phoneAppInstance, type AppInstance } from './instance';
 
 /** Every facility of the device layer. */
 export interface Device {
@@ -73,6 +74,8 @@ export interface Device {
   push: PushTopics;
   /** The device identifier: the phone's own, or one kept in the browser's storage. */
   deviceId: DeviceIdentifier;
+  /** The app's hold of its local database: one browser tab at a time; a phone runs one instance. */
+  instance: AppInstance;
 }
 
 export interface DeviceOptions {
@@ -105,6 +108,7 @@ function nativeDevice(): Device {
     scanner: createCapacitorScanner(),
     push: createCapacitorPushTopics(),
     deviceId: createCapacitorDeviceId(storage),
+    instance: phoneAppInstance,
   };
 }
 
@@ -132,6 +136,7 @@ function webDevice(options: DeviceOptions): Device {
     scanner: createWebScanner({ prompt: options.typedCode }),
     push: createWebPushTopics(),
     deviceId: createWebDeviceId(storage),
+    instance: createWebAppInstance(),
   };
 }
 

@@ -48,7 +48,10 @@ export function clubConnectCtrl(
     state.password = '';
   }
 
-  /** Sends the two fields as they are, empty ones included; one request at a time. */
+  /**
+   * Sends the two fields, empty ones included: the e-mail address without its surrounding blanks, the
+   * password exactly as typed. One request at a time.
+   */
   async function connexion(): Promise<void> {
     if (state.busy) return;
     state.busy = true;
@@ -56,7 +59,7 @@ export function clubConnectCtrl(
       // The password travels in this request only; it is never logged nor stored.
       const address = synchro.url(
         'connmb',
-        { fer: state.email.trim(), sap: state.password.trim() },
+        { fer: state.email.trim(), sap: state.password },
         app.clubdata.urlc,
       );
       let reply: unknown;

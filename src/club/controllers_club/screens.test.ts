@@ -54,6 +54,21 @@ describe('the club sign-in', () => {
   });
 
   it.each([
+    ['a blank after it', 'membre1234 ', 'membre1234%20'],
+    ['a blank before it', ' membre1234', '%20membre1234'],
+    ['blanks only', '  ', '%20%20'],
+  ])('sends a password with %s exactly as typed', async (_, typed, sent) => {
+    h.answer(answerWith(''));
+    h.ui.autoAnswer = () => 'OK';
+    await (
+      await signIn(' membre@exemple.fr', typed)
+    ).sent;
+    expect(h.server.seen.map((r) => r.url)).toEqual([
+      `/club/connect?q=connmb&fer=membre%40exemple.fr&sap=${sent}`,
+    ]);
+  });
+
+  it.each([
     ['an empty text', answerWith('')],
     ['an empty list', answerWith([])],
     ['an empty record', answerWith({})],

@@ -86,9 +86,11 @@ export function ConnectCtrl(ctx: ScreenContext<SignInSynchro>) {
   }
 
   async function connexion(): Promise<void> {
+    // The reference is held without its surrounding blanks; the password goes exactly as typed, its
+    // blanks included (one of blanks only counts as empty).
     const reference = state.reference.trim();
-    const password = state.password.trim();
-    if (!reference || !password || state.busy) return;
+    const password = state.password;
+    if (!reference || !password.trim() || state.busy) return;
     state.busy = true;
     try {
       // The password stays in the form until a failure popup is closed; it is sent in this request

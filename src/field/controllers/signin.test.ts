@@ -76,6 +76,40 @@ describe('sign-in screen', () => {
     expect([ctrl.state.reference, ctrl.state.password]).toEqual(['demo', '']);
   });
 
+  it.each([
+    ['a blank after it', 'demo1234 ', 'demo1234%20'],
+    ['a blank before it', ' demo1234', '%20demo1234'],
+    ['blanks inside and around it', ' demo 1234  ', '%20demo%201234%20%20'],
+  ])('sends a password with %s exactly as typed, and the server refuses it', async (_, typed, sent) => {
+    const { h, ctrl } = await signInScreen({ autoAnswer: () => 'OK' });
+    ctrl.state.reference = DEMO_CREDENTIALS.reference;
+    ctrl.state.password = typed;
+    await ctrl.connexion();
+    const signIns = demo.requests().filter((r) => r.action === 'connmb');
+    expect(signIns.map((r) => r.url)).toEqual([
+      `/mob/connect?q=connmb&fer=${DEMO_CREDENTIALS.reference}&sap=${sent}`,
+    ]);
+    expect(signIns[0]?.queryFields.sap).toBe(typed);
+    expect(h.ui.popups.map((p) => p.title)).toEqual([SIGN_IN_FAILED.title]);
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it('signs in with a password that begins and ends with a blank, typed as it is', async () => {
+    const password = ' mot de passe ';
+    const credentials = demo.data.credentials;
+    Object.assign(demo.data, { credentials: { ...credentials, password } });
+    try {
+      const { h, ctrl } = await signInScreen({ autoAnswer: () => 'OK' });
+      ctrl.state.reference = DEMO_CREDENTIALS.reference;
+      ctrl.state.password = password;
+      await ctrl.connexion();
+      expect(h.nav.calls).toEqual([{ op: 'go', arg: 'app.kr_accueil' }]);
+      expect(h.ui.popups).toHaveLength(0);
+    } finally {
+      Object.assign(demo.data, { credentials });
+    }
+  });
+
   it('an unanswered sign-in is told the same way', async () => {
     demo.fail('connmb', 'http-500');
     const { h, ctrl } = await signInScreen({ autoAnswer: () => 'OK' });
