@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startClubDemoServer, type ClubDemoServer } from '../../../demo/club/server';
 import { makeClubDataSet, type Member } from '../../../demo/club/data';
-import { text } from '../../../demo/core/replies';
+import { json, text } from '../../../demo/core/replies';
 import {
   clubDemoHarness,
   type ClubDemoHarness,
@@ -212,9 +212,30 @@ describe('the seance detail', () => {
   });
 
   it.each([
+    ['the text "true"', text('true')],
+    ['"true" labelled as JSON', json(true)],
+  ])('takes %s for an acceptance and stores the answer', async (_, reply) => {
+    await phone();
+    demo.override('confS', (_req, normal) => {
+      normal();
+      return reply;
+    });
+    const screen = await seanceDetail('501');
+    const sent = screen.confirmPresence();
+    const popup = await h.ui.waitForPopup();
+    popup.fill({ confrm: '1', comment: 'Retard' });
+    await popup.tap('Envoyer');
+    await sent;
+    expect(h.ui.popups.filter((p) => p.kind === 'alert')).toEqual([]);
+    const stored = await h.DB.select({ from: h.DB.t_seanceCvc, where: { seance: '501', profil: plain.ky } });
+    expect(stored.map((r) => [r.confrm, r.comment])).toEqual([['1', 'Retard']]);
+  });
+
+  it.each([
     ['the text "false"', () => demo.override('confS', () => text('false')), 'no ok'],
     ['"true " with a blank', () => demo.override('confS', () => text('true ')), 'no ok'],
-    ['a page that is not the status', () => demo.fail('confS', 'not-json'), 'no ok'],
+    ['a text that is not the status', () => demo.override('confS', () => text('oui')), 'no ok'],
+    ['an HTML page', () => demo.fail('confS', 'not-json'), 'Veuillez verifier votre connexion !'],
     ['an HTTP 500', () => demo.fail('confS', 'http-500'), 'Veuillez verifier votre connexion !'],
     ['a dropped connection', () => demo.fail('confS', 'drop'), 'Veuillez verifier votre connexion !'],
   ])('answered %s, tells the member and keeps the stored call-up', async (_, arrange, told) => {
