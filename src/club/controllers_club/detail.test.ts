@@ -366,6 +366,45 @@ describe('the seance detail', () => {
 });
 
 describe('the event detail', () => {
+  it('keeps the overlay of a presence send across a poll tick of its feed, and hides it once the send has ended', async () => {
+    await phone();
+    const screen = await eventDetail('801');
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(1));
+    await h.settle();
+    demo.fail('confE', 'delay', { ms: 300, times: 1 });
+    const sent = screen.confirmPresence();
+    const popup = await h.ui.waitForPopup();
+    await popup.tap('Envoyer');
+    await vi.waitFor(() => expect(h.requestsOf('confE')).toHaveLength(1));
+    h.timers.advance(Number(h.app.clubdata.stm));
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(2));
+    await h.settle();
+    expect(h.ui.loading.shown).toBe(true);
+    await sent;
+    expect(h.ui.loading.shown).toBe(false);
+    const stored = await h.DB.select({ from: h.DB.t_evenCvc, where: { even: '801', profil: plain.ky } });
+    expect(stored.map((r) => r.confrm)).toEqual(['2']);
+  });
+
+  it('keeps the overlay shown by a presence send and a comment post until both have ended', async () => {
+    await phone();
+    const screen = await eventDetail('801');
+    const feed = screen.comments.state.feed;
+    if (!feed) throw new Error('no feed');
+    await h.settle();
+    demo.fail('confE', 'delay', { ms: 400, times: 1 });
+    demo.fail('evencom', 'delay', { ms: 100, times: 1 });
+    const sent = screen.confirmPresence();
+    await (await h.ui.waitForPopup()).tap('Envoyer');
+    feed.setMessage('On arrive');
+    await feed.post();
+    // the post has ended; the presence answer still goes
+    expect(h.requestsOf('confE')).toHaveLength(1);
+    expect(h.ui.loading.shown).toBe(true);
+    await sent;
+    expect(h.ui.loading.shown).toBe(false);
+  });
+
   it('is the seance detail on the event’s tables, texts and states, and marks itself in page', async () => {
     await phone();
     const screen = await eventDetail('801');
