@@ -134,13 +134,20 @@ export function screenHidden(doc: Document = document): boolean {
 
 /** Where the focus was when the first of the overlays shown opened, per document. */
 const openers = new WeakMap<Document, HTMLElement>();
+/** The watch of an opener still disabled, per document: it takes the focus once enabled again. */
+const watches = new WeakMap<Document, { check(): void; stop(): void }>();
 
-/** Notes what holds the focus as an overlay opens over the bare screen: it gets the focus back after. */
+/**
+ * Notes what holds the focus as an overlay opens over the bare screen: it gets the focus back after.
+ * With the focus nowhere (a button disabled while its action runs loses it), the one noted before stays.
+ */
 export function noteOpener(doc: Document = document): void {
   if (screenHidden(doc)) return;
   const active = doc.activeElement as HTMLElement | null;
-  if (active && active !== doc.body) openers.set(doc, active);
-  else openers.delete(doc);
+  if (active && active !== doc.body && active.isConnected) {
+    openers.set(doc, active);
+    watches.get(doc)?.stop();
+  }
 }
 
 /** Whether the focus is nowhere a person can be: on the page itself, or on an element gone or hidden. */
@@ -149,6 +156,42 @@ function focusLost(doc: Document): boolean {
   if (active === null || active === doc.body || !active.isConnected) return true;
   const overlay = active.closest<HidingOverlay>(SCREEN_HIDING);
   return overlay !== null && !hidesScreen(overlay);
+}
+
+/** Whether an element is on the screen shown: in the page, and not on a screen that has been left. */
+const onScreen = (el: HTMLElement) =>
+  el.isConnected && el.closest('[aria-hidden="true"], .ion-page-hidden') === null;
+
+/** Puts the focus on the opener (inside it, for a framework button); whether it took it. */
+function focusOn(doc: Document, opener: HTMLElement): boolean {
+  const inner = opener.shadowRoot?.querySelector<HTMLElement>(
+    'button, [tabindex]:not([tabindex="-1"]), input, textarea',
+  );
+  (inner ?? opener).focus();
+  return !focusLost(doc);
+}
+
+/**
+ * Gives the focus back to the opener. A button disabled while its action ends takes none: it is
+ * watched, and gets the focus once it is enabled again, unless the focus has gone somewhere meanwhile
+ * or the opener has left the screen.
+ */
+function focusBack(doc: Document, opener: HTMLElement): void {
+  watches.get(doc)?.stop();
+  if (focusOn(doc, opener)) return;
+  const Observer = doc.defaultView?.MutationObserver;
+  if (!Observer) return;
+  const check = () => {
+    if (screenHidden(doc)) return;
+    if (!onScreen(opener) || !focusLost(doc) || focusOn(doc, opener)) stop();
+  };
+  const observer = new Observer(check);
+  const stop = () => {
+    observer.disconnect();
+    if (watches.get(doc)?.stop === stop) watches.delete(doc);
+  };
+  watches.set(doc, { check, stop });
+  observer.observe(opener, { attributes: true, attributeFilter: ['disabled', 'aria-disabled', 'class'] });
 }
 
 /**
@@ -162,12 +205,9 @@ export function screenBack(doc: Document = document): void {
   doc.body.classList.remove('backdrop-no-scroll');
   const opener = openers.get(doc);
   openers.delete(doc);
-  if (!opener || !opener.isConnected || !focusLost(doc)) return;
-  if (opener.closest('[aria-hidden="true"], .ion-page-hidden') !== null) return;
-  const inner = opener.shadowRoot?.querySelector<HTMLElement>(
-    'button, [tabindex]:not([tabindex="-1"]), input, textarea',
-  );
-  (inner ?? opener).focus();
+  if (opener && onScreen(opener) && focusLost(doc)) focusBack(doc, opener);
+  // an opener still watched is given the focus now if it can take it
+  else watches.get(doc)?.check();
 }
 
 /** Shows an overlay of the app and resolves once it has closed and the screen is back, when it is. */

@@ -63,8 +63,8 @@ describe('a popup opened while the loading overlay is shown', () => {
 /** The framework's overlays as the port creates them: elements that record their showing and closing. */
 const created = vi.hoisted(() => ({ loadings: [] as FakeOverlay[], alerts: [] as FakeOverlay[] }));
 type FakeOverlay = HTMLElement & {
-  present: ReturnType<typeof vi.fn>;
-  dismiss: ReturnType<typeof vi.fn>;
+  present: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  dismiss: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
   onDidDismiss(): Promise<void>;
 };
 
@@ -161,6 +161,24 @@ describe('the screen behind the overlays', () => {
     await told;
     expect(outlet().hasAttribute('aria-hidden')).toBe(false);
     expect(document.activeElement).toBe(button);
+  });
+
+  it('gives the focus back to a button disabled while its send ran, once it is enabled again', async () => {
+    const button = screenWithButton();
+    const ui = createIonicUi();
+    await ui.showLoading();
+    // the send disables its button, which loses the focus, until its outcome has been told
+    button.disabled = true;
+    button.blur();
+    await ui.hideLoading();
+    expect(document.activeElement).not.toBe(button);
+    const told = ui.alert('', "Problème d'envoi !");
+    await vi.waitFor(() => expect(created.alerts.at(-1)?.present).toHaveBeenCalled());
+    await created.alerts.at(-1)?.dismiss();
+    await told;
+    expect(document.activeElement).not.toBe(button);
+    button.disabled = false;
+    await vi.waitFor(() => expect(document.activeElement).toBe(button));
   });
 
   it('stays hidden while an overlay that hides it is still shown, closing or not', () => {

@@ -199,14 +199,13 @@ describe('replies to rps', () => {
     },
   );
 
-  it.each([
+  it.each<[string, () => void]>([
     ['a portal page labelled HTML', () => demo.fail('rps', 'not-json')],
-    ['markup labelled as text', () => text('<h1>Erreur</h1>')],
+    ['markup labelled as text', () => demo.override('rps', () => text('<h1>Erreur</h1>'))],
   ])('%s in the place of the reply: told as no connection, the sheet stays', async (_name, arrange) => {
     const h = await surveyHarness(demo);
     const id = await storedSheet(h);
-    const reply = arrange();
-    if (reply) demo.override('rps', () => reply);
+    arrange();
     const outcome = await h.synchro.sendReponse(id, CONTROL_SURVEY).catch((t: unknown) => t);
     expect(outcome).toBe(TEXT_SHEET_NOT_DELIVERED);
     expect((await h.sheetRows(id)).sheet).toHaveLength(1);
