@@ -11,6 +11,7 @@ import {
 import { clubCalendarCtrl } from './clubCalendarCtrl';
 import { clubSeanceCtrl } from './clubSeanceCtrl';
 import { clubEvenCtrl } from './clubEvenCtrl';
+import { clubZoomCtrl } from './clubZoomCtrl';
 import { VENUE_ZOOM } from './entry-detail';
 
 const REFERENCE = '2025-10-06';
@@ -384,6 +385,24 @@ describe('the event detail', () => {
     expect(h.ui.loading.shown).toBe(false);
     const stored = await h.DB.select({ from: h.DB.t_evenCvc, where: { even: '801', profil: plain.ky } });
     expect(stored.map((r) => r.confrm)).toEqual(['2']);
+  });
+
+  it('keeps the overlay of a comment photo download across a poll tick, and hides it once the download has ended', async () => {
+    await phone();
+    await eventDetail('801');
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(1));
+    await h.settle();
+    const address = `${demo.url}/club/img/photo-4-1.svg`;
+    demo.fail('img', 'delay', { ms: 300, times: 1 });
+    const saved = clubZoomCtrl(h.ctx, { photos: [address], index: 0, download: true }).save(address);
+    await vi.waitFor(() => expect(demo.requests().some((r) => r.path.endsWith('photo-4-1.svg'))).toBe(true));
+    h.timers.advance(Number(h.app.clubdata.stm));
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(2));
+    await h.settle();
+    expect(h.ui.loading.shown).toBe(true);
+    await saved;
+    expect(h.ui.loading.shown).toBe(false);
+    expect(h.fileStore.files.size).toBe(1);
   });
 
   it('keeps the overlay shown by a presence send and a comment post until both have ended', async () => {
