@@ -91,7 +91,10 @@ test('after the alert of a comment that did not go, the event detail is readable
     await send.click();
     await closeAlert(page, 'Veuillez verifier votre connexion !');
     await expectReadable(detail);
-    await expect(detail.locator('.composer-text textarea')).toHaveValue('On se retrouve au stade');
+    await expect(detail.locator('ion-textarea.composer-text')).toHaveJSProperty(
+      'value',
+      'On se retrouve au stade',
+    );
     await expect.poll(() => holdsFocus(send)).toBe(true);
   }
   expect(clubDemo.recorded().comments).toEqual([]);
