@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { choose, docScreenshot, signIn, topPopup } from './support';
+import { choose, docScreenshot, expectReadable, signIn, topPopup } from './support';
 
 async function openIntervention(page: Page, projectName: string, tab: 'P' | 'E' | 'C', ref: string) {
   const list = page.locator('[data-state="app.kr_inter_projet"]');
@@ -92,6 +92,7 @@ test('the main road: stamp the trip, close offline with a photo, find it pending
   );
   await envoi.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/app\/kr_inter_projet$/, { timeout: 10_000 });
+  await expectReadable(list);
   await expect(list.locator('ion-segment-button').nth(1)).toHaveText('EN ATTENTE(S) (1)');
   expect(demo.requests().filter((r) => r.action === 'clt' || r.action === 'photo')).toHaveLength(0);
 
@@ -106,6 +107,7 @@ test('the main road: stamp the trip, close offline with a photo, find it pending
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Votre intervention à bien été envoyée');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/app\/kr_inter_projet$/, { timeout: 10_000 });
+  await expectReadable(list);
   await expect(list.locator('ion-segment-button').nth(2)).toHaveText('CLOTURE (1)');
   await list.locator('ion-segment-button').nth(2).click();
   await expect(list.locator('[data-tab="C"] .inter-row', { hasText: ref })).toBeVisible();

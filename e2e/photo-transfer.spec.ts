@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { FileChooser, Page } from '@playwright/test';
-import { backButtonReady, docScreenshot, pressBack } from './support';
+import { backButtonReady, docScreenshot, expectReadable, pressBack } from './support';
 import { firstProject, openDetail, screen } from './screens';
 
 type WithApp = {
@@ -165,6 +165,8 @@ test('the photo transfer: a gallery pick sorted, kept on leaving, refused once, 
   await expect(alert.locator('.alert-message')).toHaveText("Problème d'envoi !");
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(transfer.locator('.photo-cell')).toHaveCount(3);
+  await expectReadable(transfer);
+  await expect(transfer.locator('.send-button')).toBeFocused();
   expect(demo.transfers()).toEqual([]);
   const refused = demo.requests().filter((r) => r.action === 'extf');
   expect(refused).toHaveLength(3);
@@ -176,6 +178,7 @@ test('the photo transfer: a gallery pick sorted, kept on leaving, refused once, 
   await expect(alert.locator('.alert-message')).toHaveText('Photos envoyées');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/app\/kr_inter_info_menu$/);
+  await expectReadable(screen(page, 'app.kr_inter_info_menu'));
   expect(await keptRows(page)).toEqual([]);
   // the screen left, the hardware back button is the shell's again
   await backButtonReady(page);

@@ -143,3 +143,22 @@ export async function catchHandOvers(page: Page): Promise<string[]> {
   }, SYSTEM_SCHEMES.source);
   return links;
 }
+
+/**
+ * Waits until the screen is in the accessibility tree: neither it nor any of its ancestors is hidden
+ * from screen readers (`aria-hidden="true"`, `inert`), as once every popup over it has closed.
+ */
+export async function expectReadable(screen: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      screen.evaluate((el) => {
+        for (let at: Element | null = el; at; at = at.parentElement) {
+          if (at.getAttribute('aria-hidden') === 'true' || at.hasAttribute('inert')) {
+            return `${at.tagName.toLowerCase()}${at.className ? `.${String(at.className).split(' ')[0]}` : ''}`;
+          }
+        }
+        return 'readable';
+      }),
+    )
+    .toBe('readable');
+}

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { choose, docScreenshot, signIn, topPopup } from './support';
+import { choose, docScreenshot, expectReadable, signIn, topPopup } from './support';
 
 const CONTROL_TAB = 2;
 
@@ -48,13 +48,17 @@ async function openControlForm(page: Page, screen: Locator): Promise<Locator> {
   return form;
 }
 
-/** Taps "OK" on the alert titled `title` after checking its text. */
-async function closeAlert(page: Page, title: string, text: string): Promise<void> {
+/**
+ * Taps "OK" on the alert titled `title` after checking its text; then the screen it leaves shown (`then`),
+ * when given, is back in the accessibility tree.
+ */
+async function closeAlert(page: Page, title: string, text: string, then?: Locator): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-message')).toHaveText(text);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  if (then) await expectReadable(then);
 }
 
 test('a control survey: sets, every question kind, the missing photos, a refusal, a send from "En attente", a deletion', async ({
@@ -93,6 +97,7 @@ test('a control survey: sets, every question kind, the missing photos, a refusal
     page,
     'Formulaire incomplet',
     '+ Renseigner les photos : \n   - PBO fermé.\n   - PBO ouvert.',
+    form,
   );
   expect(demo.requests().filter((r) => r.action === 'rps')).toHaveLength(0);
 
@@ -109,6 +114,7 @@ test('a control survey: sets, every question kind, the missing photos, a refusal
     page,
     'Envoi',
     "Votre enquete n'est pas valide, selon les problémes suivant:\nEnquête refusée par le serveur",
+    screen,
   );
   await expect(page).toHaveURL(/\/app\/kr_enquete_projet$/);
   const control = await controlTab(screen);
@@ -129,7 +135,7 @@ test('a control survey: sets, every question kind, the missing photos, a refusal
   await expect(saved.locator('input, ion-input, ion-select')).toHaveCount(0);
   await docScreenshot(page, 'saved-sheet');
   await saved.locator('.send-button').click();
-  await closeAlert(page, 'Envoi', 'Votre Enquete à bien été envoyée');
+  await closeAlert(page, 'Envoi', 'Votre Enquete à bien été envoyée', screen);
   await expect(page).toHaveURL(/\/app\/kr_enquete_projet$/);
   await controlTab(screen);
   await expect(control.locator('.sub-pending')).toHaveText('En attente');
@@ -152,6 +158,7 @@ test('a control survey: sets, every question kind, the missing photos, a refusal
     page,
     'Envoi',
     "vous n'avez pas de connection!\n L'intervention est enregistrer en attente",
+    screen,
   );
   await controlTab(screen);
   await expect(control.locator('.sub-pending')).toHaveText('En attente (1)');

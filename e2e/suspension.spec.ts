@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { docScreenshot } from './support';
+import { docScreenshot, expectReadable } from './support';
 import { openDetail, screen } from './screens';
 
 test('suspend an intervention: refused once, then accepted; the detail shows it suspended', async ({
@@ -35,6 +35,10 @@ test('suspend an intervention: refused once, then accepted; the detail shows it 
   await expect(alert.locator('.alert-message')).toHaveText("Probléme d'envoi, réessayer ultérieurement");
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/app\/kr_inter_suspension$/);
+  // the screen is back for screen readers, the focus on the button that sent
+  await expectReadable(suspension);
+  await expect(suspension.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await expect(suspension.locator('.send-button')).toBeFocused();
   await expect(note).toHaveValue('  Client absent, avis de passage laissé  ');
   expect(demo.suspensions()).toEqual([]);
 
@@ -44,6 +48,7 @@ test('suspend an intervention: refused once, then accepted; the detail shows it 
   await expect(page).toHaveURL(/\/app\/kr_inter_projet$/, { timeout: 10_000 });
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
+  await expectReadable(screen(page, 'app.kr_inter_projet'));
   expect(demo.suspensions()).toEqual([
     {
       p: String(demo.data.technician.iu),

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CLUB_DEMO_ACCOUNTS, type ClubAccount } from '../../demo/club/data';
-import { docScreenshot, settled } from '../support';
+import { docScreenshot, expectReadable, settled } from '../support';
 import { expect, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
@@ -156,6 +156,7 @@ test('a manager keeps a roll-call list on the phone while offline, then sends it
   await alert.getByRole('button', { name: 'OK' }).click();
 
   await expect(page).toHaveURL(new RegExp(`/app/clubseanceLas/${seance.id}$`));
+  await expectReadable(overview);
   await expect(overview.locator('.stored-list .list-date')).toHaveText(['2025-10-06']);
   await overview.locator('.stored-list .list-date').click();
   await expect(editor.getByRole('textbox', { name: 'Note' })).toHaveValue('Séance sous la pluie');
@@ -171,6 +172,7 @@ test('a manager keeps a roll-call list on the phone while offline, then sends it
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(new RegExp(`/app/clubseanceLas/${seance.id}$`));
+  await expectReadable(overview);
   await expect(overview.locator('.stored-list')).toHaveCount(0);
   const [sent] = clubDemo.recorded().rollCalls;
   expect(sent).toMatchObject({

@@ -74,6 +74,11 @@ describe('phone upload', () => {
   it.each([
     ['a success status', async () => ({ responseCode: '201' }), { status: 201, body: '' }],
     [
+      'an answer whose headers tell its type, whatever their case',
+      async () => ({ responseCode: 200, response: '<html>', headers: { 'content-TYPE': 'text/html' } }),
+      { status: 200, body: '<html>', contentType: 'text/html' },
+    ],
+    [
       'an error status the plugin reports as a failure',
       async () => Promise.reject(bridgeError({ httpStatus: 500, body: 'panne' })),
       { status: 500, body: 'panne' },

@@ -38,7 +38,7 @@ export interface FileTransferPlugin {
     progress: boolean;
     connectTimeout: number;
     readTimeout: number;
-  }): Promise<{ responseCode: string | number; response?: string }>;
+  }): Promise<{ responseCode: string | number; response?: string; headers?: Record<string, string> }>;
   downloadFile(options: {
     url: string;
     path: string;
@@ -131,7 +131,14 @@ export function createCapacitorFileTransfer(
             readTimeout: ms,
           }),
         );
-        return { status: Number(res.responseCode), body: res.response ?? '' };
+        const contentType = Object.entries(res.headers ?? {}).find(
+          ([name]) => name.toLowerCase() === 'content-type',
+        )?.[1];
+        return {
+          status: Number(res.responseCode),
+          body: res.response ?? '',
+          ...(contentType === undefined ? {} : { contentType: String(contentType) }),
+        };
       } catch (error) {
         if (error instanceof TransferFailure) throw error;
         const answer = errorAnswer(error);

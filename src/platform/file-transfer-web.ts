@@ -52,7 +52,12 @@ export function createWebFileTransfer(options: WebFileTransferOptions): FileTran
       timer.arm();
       try {
         const res = await fetchFn(req.url, { method: 'POST', headers, body, signal: abort.signal });
-        return { status: res.status, body: await res.text() };
+        const contentType = res.headers.get('content-type');
+        return {
+          status: res.status,
+          body: await res.text(),
+          ...(contentType === null ? {} : { contentType }),
+        };
       } catch (error) {
         throw abort.signal.aborted ? timedOut(ms) : failure(error);
       } finally {

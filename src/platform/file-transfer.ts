@@ -34,6 +34,8 @@ export interface UploadRequest {
 export interface UploadAnswer {
   status: number;
   body: string;
+  /** The answer's Content-Type, when the platform tells it. */
+  contentType?: string;
 }
 
 export interface DownloadProgress {

@@ -6,6 +6,17 @@
  * shown as text: Ionic renders a message as markup only when its HTML
  * templates are turned on, and the app leaves them off; the app's modals
  * show every text through text bindings.
+ *
+ * The loading overlay is held by a count: each `showLoading` holds it and each `hideLoading` lets
+ * one hold go, so an overlay shown by two actions stays until both have ended, and a hide with no
+ * hold left hides nothing.
+ *
+ * While a popup, an action sheet, a modal or the loading overlay is shown, the framework hides the
+ * screen behind it from screen readers. It decides at the start of each overlay's closing whether
+ * that overlay is the last one, so two overlays closing at the same time (the loading overlay
+ * going while the alert of a send's outcome is answered) both leave the screen hidden. Each overlay
+ * shown here therefore ends with `screenBack`: once no overlay is left, the screen is given back to
+ * screen readers, and the focus to what held it when the first overlay opened.
  */
 import {
   actionSheetController,
@@ -90,11 +101,135 @@ export function aboveLoading(el: HTMLElement, doc: Document = document): void {
   if (top >= (Number(el.style.zIndex) || 0)) el.style.zIndex = String(top + 1);
 }
 
+/** The overlays that hide the screen behind them while they are shown (a notice does not). */
+const SCREEN_HIDING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
+
+type HidingOverlay = HTMLElement & {
+  focusTrap?: boolean;
+  showBackdrop?: boolean;
+  backdropBreakpoint?: number;
+};
+
+/** An overlay still shown (or still closing) that hides the screen, as the framework counts them. */
+function hidesScreen(el: HidingOverlay): boolean {
+  return (
+    !el.classList.contains('overlay-hidden') &&
+    el.focusTrap !== false &&
+    el.showBackdrop !== false &&
+    !((el.backdropBreakpoint ?? 0) > 0)
+  );
+}
+
+/** The container of the screens, which the framework hides from screen readers under an overlay. */
+function screensOf(doc: Document): Element | null {
+  return (doc.querySelector('ion-app') ?? doc.body).querySelector(
+    'ion-router-outlet, #ion-view-container-root',
+  );
+}
+
+/** Whether an overlay that hides the screen is shown. */
+export function screenHidden(doc: Document = document): boolean {
+  return [...doc.querySelectorAll<HidingOverlay>(SCREEN_HIDING)].some(hidesScreen);
+}
+
+/** Where the focus was when the first of the overlays shown opened, per document. */
+const openers = new WeakMap<Document, HTMLElement>();
+/** The watch of an opener still disabled, per document: it takes the focus once enabled again. */
+const watches = new WeakMap<Document, { check(): void; stop(): void }>();
+
+/**
+ * Notes what holds the focus as an overlay opens over the bare screen: it gets the focus back after.
+ * With the focus nowhere (a button disabled while its action runs loses it), the one noted before stays.
+ */
+export function noteOpener(doc: Document = document): void {
+  if (screenHidden(doc)) return;
+  const active = doc.activeElement as HTMLElement | null;
+  if (active && active !== doc.body && active.isConnected) {
+    openers.set(doc, active);
+    watches.get(doc)?.stop();
+  }
+}
+
+/** Whether the focus is nowhere a person can be: on the page itself, or on an element gone or hidden. */
+function focusLost(doc: Document): boolean {
+  const active = doc.activeElement;
+  if (active === null || active === doc.body || !active.isConnected) return true;
+  const overlay = active.closest<HidingOverlay>(SCREEN_HIDING);
+  return overlay !== null && !hidesScreen(overlay);
+}
+
+/** Whether an element is on the screen shown: in the page, and not on a screen that has been left. */
+const onScreen = (el: HTMLElement) =>
+  el.isConnected && el.closest('[aria-hidden="true"], .ion-page-hidden') === null;
+
+/** Puts the focus on the opener (inside it, for a framework button); whether it took it. */
+function focusOn(doc: Document, opener: HTMLElement): boolean {
+  const inner = opener.shadowRoot?.querySelector<HTMLElement>(
+    'button, [tabindex]:not([tabindex="-1"]), input, textarea',
+  );
+  (inner ?? opener).focus();
+  return !focusLost(doc);
+}
+
+/**
+ * Gives the focus back to the opener. A button disabled while its action ends takes none: it is
+ * watched, and gets the focus once it is enabled again, unless the focus has gone somewhere meanwhile
+ * or the opener has left the screen.
+ */
+function focusBack(doc: Document, opener: HTMLElement): void {
+  watches.get(doc)?.stop();
+  if (focusOn(doc, opener)) return;
+  const Observer = doc.defaultView?.MutationObserver;
+  if (!Observer) return;
+  const check = () => {
+    if (screenHidden(doc)) return;
+    if (!onScreen(opener) || !focusLost(doc) || focusOn(doc, opener)) stop();
+  };
+  const observer = new Observer(check);
+  const stop = () => {
+    observer.disconnect();
+    if (watches.get(doc)?.stop === stop) watches.delete(doc);
+  };
+  watches.set(doc, { check, stop });
+  observer.observe(opener, { attributes: true, attributeFilter: ['disabled', 'aria-disabled', 'class'] });
+}
+
+/**
+ * Once no overlay hides the screen any more: the screen is shown to screen readers again (and
+ * scrolls again), and the focus, when the closing overlays left it nowhere, goes back to what held
+ * it when the first of them opened, while that is still on the screen shown.
+ */
+export function screenBack(doc: Document = document): void {
+  if (screenHidden(doc)) return;
+  screensOf(doc)?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
+  const opener = openers.get(doc);
+  openers.delete(doc);
+  if (opener && onScreen(opener) && focusLost(doc)) focusBack(doc, opener);
+  // an opener still watched is given the focus now if it can take it
+  else watches.get(doc)?.check();
+}
+
+/** Shows an overlay of the app and resolves once it has closed and the screen is back, when it is. */
+async function shown(el: ShownOverlay): Promise<void> {
+  try {
+    await el.present();
+    await el.onDidDismiss();
+  } finally {
+    screenBack();
+  }
+}
+
+type ShownOverlay = { present(): Promise<void>; onDidDismiss(): Promise<unknown> };
+
 export function createIonicUi(): UiPort {
   let loading: Promise<Overlay> | null = null;
+  /** The holds on the loading overlay: it is shown while one is left. */
+  let holders = 0;
 
   return {
     async alert(title, text) {
+      noteOpener();
       const el = await alertController.create({
         header: title,
         message: text,
@@ -102,12 +237,12 @@ export function createIonicUi(): UiPort {
         backdropDismiss: false,
       });
       aboveLoading(el);
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
     },
 
     async confirm({ title, text, cancelText, okText }) {
       let ok = false;
+      noteOpener();
       const el = await alertController.create({
         header: title,
         message: text,
@@ -118,29 +253,30 @@ export function createIonicUi(): UiPort {
         ],
       });
       aboveLoading(el);
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
       return ok;
     },
 
     async popup<T>(opts: PopupOptions<T>) {
       const values = reactive(initialValues(opts.fields));
-      const shown: { el?: HTMLIonModalElement } = {};
-      const actions = popupActions(opts, values, async () => shown.el?.dismiss(undefined, 'button'));
+      const opened: { el?: HTMLIonModalElement } = {};
+      const actions = popupActions(opts, values, async () => opened.el?.dismiss(undefined, 'button'));
+      noteOpener();
       const el = await modalController.create({
         component: PopupModal,
         componentProps: { options: opts, values, act: actions.act, status: actions.status },
         cssClass: ['ui-popup', 'ui-dialog'],
         backdropDismiss: false,
       });
-      shown.el = el;
+      opened.el = el;
       aboveLoading(el);
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
       return { value: actions.value(), fields: { ...toRaw(values) } };
     },
 
     async showLoading(text, options) {
+      holders += 1;
+      noteOpener();
       const previous = loading;
       const progress = options?.progress;
       const created: Promise<Overlay & { present(): Promise<void> }> = progress
@@ -156,18 +292,26 @@ export function createIonicUi(): UiPort {
         await el.present();
         return el;
       });
-      if (previous) void previous.then((el) => el.dismiss());
+      if (previous) void previous.then((el) => el.dismiss()).finally(() => screenBack());
       await loading;
     },
 
     async hideLoading() {
+      if (holders === 0) return;
+      holders -= 1;
+      if (holders > 0) return;
       const current = loading;
       loading = null;
-      if (current) await (await current).dismiss();
+      try {
+        if (current) await (await current).dismiss();
+      } finally {
+        screenBack();
+      }
     },
 
     async actionSheet(opts) {
       let tapped = -1;
+      noteOpener();
       const el = await actionSheetController.create({
         header: opts.title,
         buttons: opts.buttons.map((b, i) => ({
@@ -178,8 +322,7 @@ export function createIonicUi(): UiPort {
           }),
         })),
       });
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
       return tapped;
     },
 

@@ -65,8 +65,13 @@ export interface UiPort {
   popup<T = unknown>(
     opts: PopupOptions<T>,
   ): Promise<{ value: T | undefined; fields: Record<string, unknown> }>;
-  /** The loading overlay with an optional text; `hideLoading` hides it. */
+  /**
+   * The loading overlay with an optional text. Each call holds the overlay until one `hideLoading`
+   * lets that hold go: an overlay shown by two actions stays until both have ended. A later call
+   * shows its own text (and bar) in the place of the earlier one's.
+   */
   showLoading(text?: string, opts?: LoadingOptions): Promise<void>;
+  /** Lets one hold of the loading overlay go, and hides it once none is left; with none held, does nothing. */
   hideLoading(): Promise<void>;
   /** An action sheet; resolves the index of the button tapped, or -1 when cancelled. Only the first tap counts. */
   actionSheet(opts: ActionSheetOptions): Promise<number>;

@@ -56,6 +56,21 @@ describe('fakeUi', () => {
     const c = ui.actionSheet({ buttons });
     expect([await a, await b, await c]).toEqual([1, -1, -1]);
   });
+
+  it('holds the loading overlay by a count, as the app does: shown until every show has its hide', async () => {
+    const ui = fakeUi();
+    await ui.hideLoading();
+    expect([ui.loading.shown, ui.loading.holders]).toEqual([false, 0]);
+    await ui.showLoading('a', { progress: () => 40 });
+    await ui.showLoading('b');
+    await ui.hideLoading();
+    expect([ui.loading.shown, ui.loading.holders]).toEqual([true, 1]);
+    await ui.hideLoading();
+    await ui.hideLoading();
+    expect([ui.loading.shown, ui.loading.holders, ui.loading.progress]).toEqual([false, 0, undefined]);
+    expect(ui.loading.events).toEqual(['hide', 'show', 'show', 'hide', 'hide', 'hide']);
+    expect(ui.loading.texts).toEqual(['a', 'b']);
+  });
 });
 
 describe('fakeNav', () => {

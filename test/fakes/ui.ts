@@ -5,7 +5,8 @@
  * `fakeUi()` records every popup (alert, confirmation, popup with fields and
  * buttons, action sheet) with its title, text and buttons, keeps it open
  * until the test taps one of its buttons or dismisses it, or answers it at
- * once through `autoAnswer`. It also records the loading overlay and notices.
+ * once through `autoAnswer`. It also records the loading overlay (held by a count, as the app's
+ * is: shown while a `showLoading` has not been matched by a `hideLoading`) and notices.
  *
  * `fakeNav()` records every navigation call, keeps a stack of the states
  * opened, and can hold any asynchronous call until the test releases it.
@@ -72,7 +73,10 @@ export interface FakeUi extends UiPort {
   /** When set, answers each popup as it opens. */
   autoAnswer: Answerer | null;
   readonly loading: {
+    /** Shown while a hold is left: each `showLoading` holds it, each `hideLoading` lets one hold go. */
     shown: boolean;
+    /** The holds left. */
+    holders: number;
     events: ('show' | 'hide')[];
     texts: (string | undefined)[];
     /** The value the overlay's progress bar follows while it is shown; undefined without a bar. */
@@ -192,7 +196,7 @@ export function fakeUi(opts: { autoAnswer?: Answerer } = {}): FakeUi {
   const ui: FakeUi = {
     popups,
     autoAnswer: opts.autoAnswer ?? null,
-    loading: { shown: false, events: [], texts: [], progress: undefined },
+    loading: { shown: false, holders: 0, events: [], texts: [], progress: undefined },
     notices: [],
     openPopups: () => popups.filter((p) => p.open),
     last: () => popups[popups.length - 1],
@@ -269,14 +273,18 @@ export function fakeUi(opts: { autoAnswer?: Answerer } = {}): FakeUi {
     },
 
     async showLoading(text, options) {
+      ui.loading.holders += 1;
       ui.loading.shown = true;
       ui.loading.events.push('show');
       ui.loading.texts.push(text);
       ui.loading.progress = options?.progress;
     },
     async hideLoading() {
-      ui.loading.shown = false;
       ui.loading.events.push('hide');
+      if (ui.loading.holders === 0) return;
+      ui.loading.holders -= 1;
+      if (ui.loading.holders > 0) return;
+      ui.loading.shown = false;
       ui.loading.progress = undefined;
     },
     async notice(text, durationMs) {

@@ -95,11 +95,13 @@ describe('the app builders against the demo installer server', () => {
     await expect(transport.synch(forms.url('interP'))).rejects.toMatchObject(expected);
   });
 
-  it('a non-JSON body reaches the caller as a text, not as a list', async () => {
+  it('an HTML page in the place of the reply is a request that did not reach the server', async () => {
     const { forms, transport } = await signIn();
     demo.fail('interP', 'not-json');
-    const reply = await transport.http(forms.url('interP'), null, 'get');
-    expect(typeof reply).toBe('string');
+    await expect(transport.http(forms.url('interP'), null, 'get')).rejects.toMatchObject({
+      status: 0,
+      data: null,
+    });
   });
 
   it('the probe failing makes the connection gate reject on Wi-Fi', async () => {

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startClubDemoServer, type ClubDemoServer } from '../../../demo/club/server';
 import { makeClubDataSet, type Member } from '../../../demo/club/data';
-import { text } from '../../../demo/core/replies';
+import { json, text } from '../../../demo/core/replies';
 import {
   clubDemoHarness,
   type ClubDemoHarness,
@@ -11,6 +11,7 @@ import {
 import { clubCalendarCtrl } from './clubCalendarCtrl';
 import { clubSeanceCtrl } from './clubSeanceCtrl';
 import { clubEvenCtrl } from './clubEvenCtrl';
+import { clubZoomCtrl } from './clubZoomCtrl';
 import { VENUE_ZOOM } from './entry-detail';
 
 const REFERENCE = '2025-10-06';
@@ -212,9 +213,30 @@ describe('the seance detail', () => {
   });
 
   it.each([
+    ['the text "true"', text('true')],
+    ['"true" labelled as JSON', json(true)],
+  ])('takes %s for an acceptance and stores the answer', async (_, reply) => {
+    await phone();
+    demo.override('confS', (_req, normal) => {
+      normal();
+      return reply;
+    });
+    const screen = await seanceDetail('501');
+    const sent = screen.confirmPresence();
+    const popup = await h.ui.waitForPopup();
+    popup.fill({ confrm: '1', comment: 'Retard' });
+    await popup.tap('Envoyer');
+    await sent;
+    expect(h.ui.popups.filter((p) => p.kind === 'alert')).toEqual([]);
+    const stored = await h.DB.select({ from: h.DB.t_seanceCvc, where: { seance: '501', profil: plain.ky } });
+    expect(stored.map((r) => [r.confrm, r.comment])).toEqual([['1', 'Retard']]);
+  });
+
+  it.each([
     ['the text "false"', () => demo.override('confS', () => text('false')), 'no ok'],
     ['"true " with a blank', () => demo.override('confS', () => text('true ')), 'no ok'],
-    ['a page that is not the status', () => demo.fail('confS', 'not-json'), 'no ok'],
+    ['a text that is not the status', () => demo.override('confS', () => text('oui')), 'no ok'],
+    ['an HTML page', () => demo.fail('confS', 'not-json'), 'Veuillez verifier votre connexion !'],
     ['an HTTP 500', () => demo.fail('confS', 'http-500'), 'Veuillez verifier votre connexion !'],
     ['a dropped connection', () => demo.fail('confS', 'drop'), 'Veuillez verifier votre connexion !'],
   ])('answered %s, tells the member and keeps the stored call-up', async (_, arrange, told) => {
@@ -345,6 +367,63 @@ describe('the seance detail', () => {
 });
 
 describe('the event detail', () => {
+  it('keeps the overlay of a presence send across a poll tick of its feed, and hides it once the send has ended', async () => {
+    await phone();
+    const screen = await eventDetail('801');
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(1));
+    await h.settle();
+    demo.fail('confE', 'delay', { ms: 300, times: 1 });
+    const sent = screen.confirmPresence();
+    const popup = await h.ui.waitForPopup();
+    await popup.tap('Envoyer');
+    await vi.waitFor(() => expect(h.requestsOf('confE')).toHaveLength(1));
+    h.timers.advance(Number(h.app.clubdata.stm));
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(2));
+    await h.settle();
+    expect(h.ui.loading.shown).toBe(true);
+    await sent;
+    expect(h.ui.loading.shown).toBe(false);
+    const stored = await h.DB.select({ from: h.DB.t_evenCvc, where: { even: '801', profil: plain.ky } });
+    expect(stored.map((r) => r.confrm)).toEqual(['2']);
+  });
+
+  it('keeps the overlay of a comment photo download across a poll tick, and hides it once the download has ended', async () => {
+    await phone();
+    await eventDetail('801');
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(1));
+    await h.settle();
+    const address = `${demo.url}/club/img/photo-4-1.svg`;
+    demo.fail('img', 'delay', { ms: 300, times: 1 });
+    const saved = clubZoomCtrl(h.ctx, { photos: [address], index: 0, download: true }).save(address);
+    await vi.waitFor(() => expect(demo.requests().some((r) => r.path.endsWith('photo-4-1.svg'))).toBe(true));
+    h.timers.advance(Number(h.app.clubdata.stm));
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(2));
+    await h.settle();
+    expect(h.ui.loading.shown).toBe(true);
+    await saved;
+    expect(h.ui.loading.shown).toBe(false);
+    expect(h.fileStore.files.size).toBe(1);
+  });
+
+  it('keeps the overlay shown by a presence send and a comment post until both have ended', async () => {
+    await phone();
+    const screen = await eventDetail('801');
+    const feed = screen.comments.state.feed;
+    if (!feed) throw new Error('no feed');
+    await h.settle();
+    demo.fail('confE', 'delay', { ms: 400, times: 1 });
+    demo.fail('evencom', 'delay', { ms: 100, times: 1 });
+    const sent = screen.confirmPresence();
+    await (await h.ui.waitForPopup()).tap('Envoyer');
+    feed.setMessage('On arrive');
+    await feed.post();
+    // the post has ended; the presence answer still goes
+    expect(h.requestsOf('confE')).toHaveLength(1);
+    expect(h.ui.loading.shown).toBe(true);
+    await sent;
+    expect(h.ui.loading.shown).toBe(false);
+  });
+
   it('is the seance detail on the event’s tables, texts and states, and marks itself in page', async () => {
     await phone();
     const screen = await eventDetail('801');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { text } from '../../../demo/core/replies';
 import { clubFeedHarness, DEVICE_ID, type ClubFeedHarness } from '../../../test/club-demo-harness';
 import { pickedPhoto } from '../../../test/fakes/camera';
 import { CLUB_TABLES } from '../club_model/db';
@@ -400,6 +401,60 @@ describe('the comment composer', () => {
       if (action === 'evencompic') expect(h.requestsOf('evencom')).toEqual([]);
     },
   );
+
+  it.each([
+    ['an HTML page answering the post', () => h.demo.fail('evencom', 'not-json')],
+    ['an HTML page answering an upload', () => h.demo.fail('evencompic', 'not-json')],
+    [
+      'an empty upload reply',
+      () =>
+        h.demo.override('evencompic', (_req, normal) => {
+          normal();
+          return text('');
+        }),
+    ],
+  ])(
+    'after %s tells no connection, posts nothing and keeps the message and the photos',
+    async (_, arrange) => {
+      const feed = await shownFeed();
+      await takePhoto(feed, 'a');
+      feed.setMessage('Photo du match');
+      arrange();
+      const posting = feed.post();
+      const alert = await h.ui.waitForPopup();
+      expect([alert.kind, alert.text]).toEqual(['alert', 'Veuillez verifier votre connexion !']);
+      await alert.tap('OK');
+      await posting;
+      expect(h.demo.recorded().comments).toEqual([]);
+      expect(feed.state.message).toBe('Photo du match');
+      expect(feed.state.photos).toHaveLength(1);
+      expect(h.ui.loading.shown).toBe(false);
+    },
+  );
+
+  it('keeps the overlay of a post under way across a poll tick, and hides it once the post has ended', async () => {
+    const feed = await shownFeed();
+    feed.start();
+    await h.settle();
+    await takePhoto(feed, 'lente');
+    feed.setMessage('Avec une photo lente');
+    h.demo.fail('evencompic', 'delay', { ms: 300, times: 1 });
+    const posting = feed.post();
+    await vi.waitFor(() => expect(h.requestsOf('evencompic')).toHaveLength(1));
+    // a tick falls while the photo uploads: its page comes back and is applied
+    h.timers.advance(10000);
+    await vi.waitFor(() => expect(h.requestsOf('evenComs')).toHaveLength(2));
+    await h.settle();
+    expect(h.requestsOf('evencom')).toHaveLength(0);
+    expect(h.ui.loading.shown).toBe(true);
+    await posting;
+    expect(h.demo.recorded().comments.map((c) => c.msg)).toEqual(['Avec une photo lente']);
+    expect(h.ui.loading.shown).toBe(false);
+    // a tick that showed nothing hides nothing, and leaves no hold behind
+    h.timers.advance(10000);
+    await h.settle();
+    expect(h.ui.loading.holders).toBe(0);
+  });
 
   it('takes a tap on "Envoyer" again as soon as a failed post has told its failure', async () => {
     const feed = await shownFeed();

@@ -83,6 +83,12 @@ function comment(raw: Record<string, unknown>): ShownComment {
   };
 }
 
+/** The name the server gave an uploaded photo, which the comment names; an empty reply names none. */
+function photoName(reply: string): string {
+  if (reply === '') throw new Error('photo sans nom');
+  return reply;
+}
+
 /** A JPEG's bytes as a data address, for the composer's thumbnails. */
 export function jpegAddress(bytes: Uint8Array): string {
   let binary = '';
@@ -137,7 +143,7 @@ export function createEvenFeed(
     },
   });
 
-  /** A newer page, then the overlay hidden, whatever its outcome. */
+  /** A post's newer page, then the overlay the post showed hidden, whatever its outcome. */
   const newerThenHide = () => feed.newer().finally(() => ui.hideLoading());
 
   const loop = createPollLoop({
@@ -145,7 +151,8 @@ export function createEvenFeed(
     period: Number(app.clubdata.stm),
     shown,
     tick: () => {
-      if (!feed.inFlight()) void newerThenHide();
+      // a tick shows no overlay, so it hides none: the overlay of a post under way stays
+      if (!feed.inFlight()) void feed.newer();
     },
   });
 
@@ -241,7 +248,7 @@ export function createEvenFeed(
       const folder = ctx.files ? await ctx.files.dataFolder() : '';
       const namdv = ctx.deviceId ? await ctx.deviceId.id() : '';
       const address = synchro.urla('evencompic', { namdv });
-      uploads = photos.map((photo) => MB.uploadF(address, folder, photo.name));
+      uploads = photos.map((photo) => MB.uploadF(address, folder, photo.name).then(photoName));
       lstim = await Promise.all(uploads);
     } catch (error) {
       log('Photo du commentaire non envoyée', errorText(error));
@@ -287,7 +294,7 @@ export function createEvenFeed(
       loop.stop();
     },
     running: () => loop.running(),
-    older: () => feed.older().finally(() => ui.hideLoading()),
+    older: () => feed.older(),
     setMessage(text: string): void {
       state.message = text;
       keep();

@@ -58,9 +58,9 @@ describe('uploadF against an HTTP server', () => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
   });
 
-  async function serve(status: number, body: string) {
+  async function serve(status: number, body: string, type = 'text/plain') {
     const server = await localServer((_req, res) => {
-      res.writeHead(status, { 'Content-Type': 'text/plain' });
+      res.writeHead(status, { 'Content-Type': type });
       res.end(body);
     });
     servers.push(server);
@@ -110,6 +110,29 @@ describe('uploadF against an HTTP server', () => {
 
     expect(await rejection(MB.uploadF(server.base, WEB_DATA_FOLDER, 'p.jpg'))).toBe('');
     expect(server.seen).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ["a portal's page labelled HTML", 'text/html; charset=utf-8', '<!DOCTYPE html><p>Connexion Wi-Fi</p>'],
+    ['a page labelled HTML whatever it holds', 'text/html', '{"upl":"0","res":"ok"}'],
+    ['markup labelled as text', 'text/plain', '  <html>Proxy</html>'],
+  ])(
+    'rejects ": connection" for %s with status 200: the photo did not reach the server',
+    async (_l, type, body) => {
+      const server = await serve(200, body, type);
+      const { MB, files } = build();
+      await files.write(`${WEB_DATA_FOLDER}p.jpg`, PHOTO);
+
+      expect(await rejection(MB.uploadF(server.base, WEB_DATA_FOLDER, 'p.jpg'))).toBe(': connection');
+    },
+  );
+
+  it('hands back an empty 200 body as it is', async () => {
+    const server = await serve(200, '');
+    const { MB, files } = build();
+    await files.write(`${WEB_DATA_FOLDER}p.jpg`, PHOTO);
+
+    expect(await MB.uploadF(server.base, WEB_DATA_FOLDER, 'p.jpg')).toBe('');
   });
 
   it('rejects ": connection" when the server cannot be reached', async () => {

@@ -15,6 +15,7 @@ import { TransferFailure, type FileTransfer, type UploadAnswer } from '../../pla
 import type { Permissions } from '../../platform/permissions';
 import type { MapsProvider } from '../../platform/maps';
 import type { SmsService } from '../../platform/sms';
+import { isHtmlPage } from '../request/transport';
 
 /** The form field of an uploaded photo. */
 export const UPLOAD_FIELD = 'flVL_KREX';
@@ -71,7 +72,8 @@ export interface MBFiles {
    * Uploads the file `file` of `folder` to `url` as the multipart field "flVL_KREX". Resolves the
    * reply body (text, unparsed) on status 200; rejects ": memoire" when the file is missing or its
    * name is not a bare file name (no request then), "" on any other status, ": connection" when
-   * the transfer fails or gets no answer within the time-out.
+   * the transfer fails, gets no answer within the time-out, or gets an HTML page (a portal's or a
+   * proxy's) in the place of the server's reply.
    */
   uploadF(url: string, folder: string, file: string, type?: string): Promise<string>;
   /** Resolves true when the file is in the folder; rejects false otherwise. */
@@ -175,6 +177,8 @@ export function createMBFiles(deps: MBFilesDeps): MBFiles {
       throw error instanceof TransferFailure ? UPLOAD_NO_CONNECTION : UPLOAD_NO_FILE;
     }
     if (answer.status !== 200) throw UPLOAD_REFUSED;
+    // a portal's or a proxy's page in the server's place: the photo did not reach the server
+    if (isHtmlPage(answer.contentType, answer.body)) throw UPLOAD_NO_CONNECTION;
     return answer.body;
   }
 

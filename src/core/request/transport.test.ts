@@ -99,6 +99,39 @@ describe('synch and http over HTTP', () => {
     await expect(t.synch(`${server.base}?q=x`)).rejects.toMatchObject({ status, data: body });
   });
 
+  it.each<[string, string, string]>([
+    [
+      "a portal's page labelled HTML",
+      'text/html; charset=utf-8',
+      '<!DOCTYPE html><html><body>Wi-Fi</body></html>',
+    ],
+    ['a page labelled HTML whatever it holds', 'text/html', 'true'],
+    ['markup labelled as text', 'text/plain', '<html><body>Proxy error</body></html>'],
+    ['markup after a line break, labelled JSON', 'application/json', '\n  <h1>502</h1>'],
+  ])('takes %s with status 200 for a request that did not reach the server', async (_l, type, body) => {
+    server = await localServer((_r, res) => {
+      res.setHeader('Content-Type', type);
+      res.end(body);
+    });
+    const { t } = transportOn(server.base);
+    await expect(t.synch(`${server.base}?q=x`)).rejects.toMatchObject({ status: 0, data: null });
+    await expect(t.http(`${server.base}?q=y`, null, HTTP_GET)).rejects.toMatchObject({ status: 0 });
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['an empty text', 'text/plain', '', ''],
+    ['an empty body labelled JSON', 'application/json', '', ''],
+    ['the status "true"', 'text/plain', 'true', 'true'],
+    ['a text holding "<" further on', 'text/plain', 'a < b', 'a < b'],
+  ])('resolves %s as a success', async (_l, type, body, expected) => {
+    server = await localServer((_r, res) => {
+      res.setHeader('Content-Type', type);
+      res.end(body);
+    });
+    const { t } = transportOn(server.base);
+    expect(await t.http(`${server.base}?q=x`, null, HTTP_GET)).toEqual(expected);
+  });
+
   it('ends a request that gets no answer after the time-out, as a failure', async () => {
     server = await localServer(() => undefined);
     const { t } = transportOn(server.base, { timeoutMs: 150 });
@@ -140,6 +173,13 @@ describe('reply decoding', () => {
     ['text/plain', 'ok \n', 'ok \n'],
     ['text/html', '<html>erreur</html>', '<html>erreur</html>'],
     ['text/plain', '{pas du json}', '{pas du json}'],
+    // a status is compared on the text received, whatever its label: JSON scalars are not decoded
+    ['application/json', 'true', 'true'],
+    ['application/json', '"ok"', '"ok"'],
+    ['application/json; charset=utf-8', 'false', 'false'],
+    ['application/json', '0', '0'],
+    ['application/json', 'null', 'null'],
+    ['application/json', '"AIza-key"', '"AIza-key"'],
   ])('%s %j', (type, body, expected) => {
     expect(decodeBody({ status: 200, headers: { 'content-type': type }, body })).toEqual(expected);
   });
@@ -161,6 +201,20 @@ describe('connection checks', () => {
     if (passes) await expect(t.check()).resolves.toBe(true);
     else await expect(t.check()).rejects.toBe(false);
     expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/check', body: '' });
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['"ok" with its quotes, labelled JSON', 'application/json', '"ok"', false],
+    ['"ok" with its quotes, as text', 'text/plain', '"ok"', false],
+    ['ok labelled JSON', 'application/json; charset=utf-8', 'ok', true],
+  ])('check compares the body as received, whatever its label: %s', async (_l, type, body, passes) => {
+    server = await localServer((_r, res) => {
+      res.setHeader('Content-Type', type);
+      res.end(body);
+    });
+    const { t } = transportOn(server.base);
+    if (passes) await expect(t.check()).resolves.toBe(true);
+    else await expect(t.check()).rejects.toBe(false);
   });
 
   it('times the probe against chtm: 1 below it, 0 at or above it, -1 when it fails', async () => {

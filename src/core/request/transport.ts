@@ -36,15 +36,25 @@ export interface Reply<T = unknown> {
   data: T;
 }
 
-/** A request that got no answer has status 0 and no body. */
+/** A request that got no answer from the server (none at all, or an HTML page in its place) has status 0 and no body. */
 export type FailedReply = Reply<unknown> & { error?: string };
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /**
- * A body labelled JSON, or a text that is a JSON record or list, is decoded;
- * any other text (the plain statuses "ok", "true", "false", the maps key)
- * reaches the caller as it is, not trimmed.
+ * A reply that is an HTML page (labelled `text/html`, or a body that starts with "<"): the page of a
+ * captive portal or of a proxy that stood in the server's place. The request did not reach the server,
+ * whatever status came with the page.
+ */
+export function isHtmlPage(contentType: string | undefined, body: string): boolean {
+  return /^\s*text\/html\b/i.test(contentType ?? '') || body.trimStart().startsWith('<');
+}
+
+/**
+ * A JSON record or list is decoded (a malformed one labelled JSON is refused); any other text (the
+ * plain statuses "ok", "true", "false", the maps key) reaches the caller as it is, not trimmed and not
+ * decoded, whatever its label: the JSON `true` is the text "true", the JSON `"ok"` the text with its
+ * quotes, so that a status is compared on the text as it was received.
  */
 export function decodeBody(res: HttpResponse): unknown {
   const type = res.headers['content-type'] ?? '';
@@ -52,7 +62,8 @@ export function decodeBody(res: HttpResponse): unknown {
   const trimmed = text.trim();
   const looksJson =
     (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
-  if (/[/+]json\b/i.test(type) && trimmed !== '') return JSON.parse(trimmed);
+  const labelledJson = /[/+]json\b/i.test(type);
+  if (labelledJson && (trimmed.startsWith('{') || trimmed.startsWith('['))) return JSON.parse(trimmed);
   if (looksJson) {
     try {
       return JSON.parse(trimmed);
@@ -114,6 +125,11 @@ export function createTransport(deps: TransportDeps): Transport {
     if (res.status < 200 || res.status > 299) {
       debug('synchro', method, redactPairs(url), 'statut', res.status);
       const failed: FailedReply = { status: res.status, headers: res.headers, data: res.body };
+      throw failed;
+    }
+    if (isHtmlPage(res.headers['content-type'], res.body)) {
+      debug('synchro', method, redactPairs(url), 'page HTML à la place de la réponse');
+      const failed: FailedReply = { status: 0, headers: res.headers, data: null, error: 'page HTML' };
       throw failed;
     }
     let data: unknown;

@@ -13,6 +13,7 @@ import {
 import {
   SheetNotStored,
   TEXT_NO_REASON,
+  TEXT_SHEET_NOT_DELIVERED,
   TEXT_SHEET_PHOTO_FAILED,
   TEXT_SHEET_REFUSED,
   TEXT_SHEET_SENT,
@@ -194,7 +195,6 @@ describe('replies to rps', () => {
     ['a refusal without dt', () => json({ res: '0' }), TEXT_NO_REASON],
     ['a refusal with an empty dt', () => json({ res: '0', dt: '' }), TEXT_NO_REASON],
     ['a refusal with dt null', () => json({ res: '0', dt: null }), TEXT_NO_REASON],
-    ['an HTML page', () => text('<h1>Erreur</h1>'), TEXT_UNREADABLE_REPLY],
     ['a JSON list', () => json(['1']), TEXT_UNREADABLE_REPLY],
     ['an empty text', () => text(''), TEXT_UNREADABLE_REPLY],
     [
@@ -220,6 +220,18 @@ describe('replies to rps', () => {
       expect((await h.sheetRows(id)).sheet).toHaveLength(1);
     },
   );
+
+  it.each<[string, () => void]>([
+    ['a portal page labelled HTML', () => demo.fail('rps', 'not-json')],
+    ['markup labelled as text', () => demo.override('rps', () => text('<h1>Erreur</h1>'))],
+  ])('%s in the place of the reply: told as no connection, the sheet stays', async (_name, arrange) => {
+    const h = await surveyHarness(demo);
+    const id = await storedSheet(h);
+    arrange();
+    const outcome = await h.synchro.sendReponse(id, CONTROL_SURVEY).catch((t: unknown) => t);
+    expect(outcome).toBe(TEXT_SHEET_NOT_DELIVERED);
+    expect((await h.sheetRows(id)).sheet).toHaveLength(1);
+  });
 
   it('an accepted sheet whose deletion fails is still reported accepted', async () => {
     const h = await surveyHarness(demo);
