@@ -9,6 +9,7 @@ import { HTTP_GET } from '../../core/request/transport';
 import { isPlainRecord } from '../../core/records';
 import type { ClubScreenContext } from './context';
 import { NO_CONNECTION, shownText } from './texts';
+import { singleFlight } from '../../ui/action';
 
 /** What the year list's requests need of `synchro`. */
 type Requests = { synchro: Pick<ClubScreenContext['synchro'], 'url' | 'http'> };
@@ -108,7 +109,10 @@ export function clubAdhesionInfoCtrl(
     heading: ADHESION_TEXTS.follow as string,
     cashed: [] as InstalmentRow[],
     toCash: [] as InstalmentRow[],
-    busy: false,
+    /** A certificate asked for: a second tap asks nothing more. */
+    get busy(): boolean {
+      return attestation.busy;
+    },
   });
   let year: Record<string, unknown> | undefined;
 
@@ -138,28 +142,23 @@ export function clubAdhesionInfoCtrl(
    * Asks the server for the year's certificate and shows it, as text. A reply that carries no
    * certificate text is told as a failed request: an empty popup would look like a certificate.
    */
-  async function attestation(): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
+  const attestation = singleFlight(ctx.observable, async (run): Promise<void> => {
+    await ui.showLoading();
+    let reply: unknown;
     try {
-      await ui.showLoading();
-      let reply: unknown;
-      try {
-        reply = await synchro.http(synchro.url('paim', { rf: year?.rf ?? '' }), null, HTTP_GET);
-      } catch {
-        reply = undefined;
-      }
-      await ui.hideLoading();
-      const msg = isPlainRecord(reply) ? reply.msg : undefined;
-      if (typeof msg === 'string' || typeof msg === 'number') {
-        await ui.popup({ title: ADHESION_TEXTS.certificate, text: String(msg), buttons: [{ text: 'OK' }] });
-      } else {
-        await ui.alert('', ADHESION_TEXTS.noConnection);
-      }
-    } finally {
-      state.busy = false;
+      reply = await synchro.http(synchro.url('paim', { rf: year?.rf ?? '' }), null, HTTP_GET);
+    } catch {
+      reply = undefined;
     }
-  }
+    await ui.hideLoading();
+    const msg = isPlainRecord(reply) ? reply.msg : undefined;
+    if (typeof msg === 'string' || typeof msg === 'number') {
+      await ui.popup({ title: ADHESION_TEXTS.certificate, text: String(msg), buttons: [{ text: 'OK' }] });
+    } else {
+      run.letGo();
+      await ui.alert('', ADHESION_TEXTS.noConnection);
+    }
+  });
 
   return { state, enter, detail, attestation };
 }

@@ -7,6 +7,7 @@ import { isPlainRecord } from '../../core/records';
 import { memberId, signedIn, type ClubProfile } from '../state';
 import type { ClubScreenContext } from './context';
 import { shownText } from './texts';
+import { singleFlight, type ActionRun } from '../../ui/action';
 
 export const CLUB_SIGN_IN_FAILED = {
   title: 'Connexion échouer',
@@ -29,7 +30,10 @@ export function clubConnectCtrl(
     email: '',
     password: '',
     greeting: '',
-    busy: false,
+    /** A sign-in under way: a second tap sends nothing more. */
+    get busy(): boolean {
+      return connexion.busy;
+    },
   });
 
   function enter(): void {
@@ -43,7 +47,8 @@ export function clubConnectCtrl(
     }
   }
 
-  async function failed(): Promise<void> {
+  async function failed(run: ActionRun): Promise<void> {
+    run.letGo();
     await ui.alert(CLUB_SIGN_IN_FAILED.title, CLUB_SIGN_IN_FAILED.text);
     state.password = '';
   }
@@ -52,34 +57,28 @@ export function clubConnectCtrl(
    * Sends the two fields, empty ones included: the e-mail address without its surrounding blanks, the
    * password exactly as typed. One request at a time.
    */
-  async function connexion(): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
+  const connexion = singleFlight(ctx.observable, async (run): Promise<void> => {
+    // The password travels in this request only; it is never logged nor stored.
+    const address = synchro.url(
+      'connmb',
+      { fer: state.email.trim(), sap: state.password },
+      app.clubdata.urlc,
+    );
+    let reply: unknown;
     try {
-      // The password travels in this request only; it is never logged nor stored.
-      const address = synchro.url(
-        'connmb',
-        { fer: state.email.trim(), sap: state.password },
-        app.clubdata.urlc,
-      );
-      let reply: unknown;
-      try {
-        reply = await synchro.http(address, null, HTTP_GET);
-      } catch {
-        await failed();
-        return;
-      }
-      if (!isMemberReply(reply)) {
-        await failed();
-        return;
-      }
-      app.profilU = reply;
-      state.password = '';
-      await nav.go('app.club_accueil');
-    } finally {
-      state.busy = false;
+      reply = await synchro.http(address, null, HTTP_GET);
+    } catch {
+      await failed(run);
+      return;
     }
-  }
+    if (!isMemberReply(reply)) {
+      await failed(run);
+      return;
+    }
+    app.profilU = reply;
+    state.password = '';
+    await nav.go('app.club_accueil');
+  });
 
   function continuer(): Promise<void> {
     return nav.go('app.club_accueil');

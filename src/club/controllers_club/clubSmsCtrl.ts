@@ -12,6 +12,7 @@ import type { RowRecord } from '../../core/db/db';
 import type { ClubScreenContext } from './context';
 import { shownText } from './texts';
 import { draftKey, draftOf, keepDraft } from './drafts';
+import { singleFlight } from '../../ui/action';
 
 export const SMS_TEXTS = {
   noMessage: 'Veuillez saisir votre message',
@@ -73,7 +74,10 @@ export function clubSmsCtrl(
     open: null as number | null,
     /** Set when the groups could not be asked of the server: the cached ones are shown. */
     offline: false,
-    sending: false,
+    /** The texts are being sent: a second tap sends nothing more. */
+    get sending(): boolean {
+      return send.busy;
+    },
   });
 
   function show(groups: { nom: string; contacts: { tel: string; nom: string }[] }[]): void {
@@ -142,39 +146,40 @@ export function clubSmsCtrl(
   }
 
   /** Sends the text to every selected number, from the last to the first, one at a time. */
-  async function send(): Promise<void> {
-    if (state.sending) return;
+  const send = singleFlight(ctx.observable, async (run): Promise<void> => {
     const text = state.message.trim();
-    if (text === '') return ui.alert('', SMS_TEXTS.noMessage);
-    const chosen = state.groups.flatMap((g) => g.contacts.filter((c) => c.selected));
-    if (chosen.length === 0) return ui.alert('', SMS_TEXTS.noContact);
-    state.sending = true;
-    try {
-      await ui.showLoading();
-      const failed: Contact[] = [];
-      for (const contact of [...chosen].reverse()) {
-        const number = phoneNumber(contact.tel);
-        // a contact number that is not a phone number is not handed to the phone
-        const sent =
-          number !== null &&
-          (await MB.sendSms(number, text).then(
-            () => true,
-            () => false,
-          ));
-        if (!sent) failed.unshift(contact);
-      }
-      await ui.hideLoading();
-      if (failed.length > 0) {
-        await ui.alert(SMS_TEXTS.notSent, failed.map((c) => `${c.nom} ${c.tel}`.trim()).join(', '));
-        return;
-      }
-      state.message = '';
-      keepDraft(draft, null);
-      await ui.alert(chosen.length === 1 ? SMS_TEXTS.sentOne : SMS_TEXTS.sentMany, '');
-    } finally {
-      state.sending = false;
+    if (text === '') {
+      run.letGo();
+      return ui.alert('', SMS_TEXTS.noMessage);
     }
-  }
+    const chosen = state.groups.flatMap((g) => g.contacts.filter((c) => c.selected));
+    if (chosen.length === 0) {
+      run.letGo();
+      return ui.alert('', SMS_TEXTS.noContact);
+    }
+    await ui.showLoading();
+    const failed: Contact[] = [];
+    for (const contact of [...chosen].reverse()) {
+      const number = phoneNumber(contact.tel);
+      // a contact number that is not a phone number is not handed to the phone
+      const sent =
+        number !== null &&
+        (await MB.sendSms(number, text).then(
+          () => true,
+          () => false,
+        ));
+      if (!sent) failed.unshift(contact);
+    }
+    await ui.hideLoading();
+    if (failed.length > 0) {
+      run.letGo();
+      await ui.alert(SMS_TEXTS.notSent, failed.map((c) => `${c.nom} ${c.tel}`.trim()).join(', '));
+      return;
+    }
+    state.message = '';
+    keepDraft(draft, null);
+    await ui.alert(chosen.length === 1 ? SMS_TEXTS.sentOne : SMS_TEXTS.sentMany, '');
+  });
 
   return {
     state,

@@ -20,6 +20,7 @@ import type { ClubControllerName, ClubStateName } from '../club_model/routing';
 import type { ClubAppState } from '../state';
 import type { ClubScreenContext } from './context';
 import { MAPS_NOT_LOADED, NO_CONNECTION, shownText } from './texts';
+import { singleFlight, type ActionRun } from '../../ui/action';
 
 export const DETAIL_TEXTS = {
   toggleClosed: "Plus d'info",
@@ -348,20 +349,10 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
   }
 
   /** The presence popup: its changes stay in the answer being edited; "Envoyer" sends once per opening. */
-  /** Set while the presence popup is open: a second tap opens no second popup. */
-  let answering = false;
+  /** Held while the presence popup is open: a second tap opens no second popup. */
+  const confirmPresence = singleFlight(ctx.observable, (run) => answerPresence(run));
 
-  async function confirmPresence(): Promise<void> {
-    if (answering) return;
-    answering = true;
-    try {
-      await answerPresence();
-    } finally {
-      answering = false;
-    }
-  }
-
-  async function answerPresence(): Promise<void> {
+  async function answerPresence(run: ActionRun): Promise<void> {
     const { value, fields } = await ui.popup<'send'>({
       title: DETAIL_TEXTS.popupTitle,
       subTitle: DETAIL_TEXTS.popupSubTitle,
@@ -395,7 +386,7 @@ export function entryDetailCtrl(config: DetailConfig, ctx: DetailContext) {
       comment: typeof fields.comment === 'string' ? fields.comment.trim() : state.answer.comment,
     };
     // the popup is closed: a new tap may open it again, even while an alert about the send closes
-    answering = false;
+    run.letGo();
     if (value === 'send') await send();
   }
 

@@ -9,6 +9,7 @@ import type { ScreenContext } from './context';
 import { hasPendingWork, type KeptWork } from '../sync/session';
 import { confirmOtherTechnician } from './pending-work';
 import { HTTP_GET } from '../../core/request/transport';
+import { singleFlight, type ActionRun } from '../../ui/action';
 
 export interface SignInSynchro extends Pick<Forms, 'url'> {
   http<T = unknown>(address: string, ignored?: unknown, flag?: string): Promise<T>;
@@ -41,7 +42,10 @@ export function ConnectCtrl(ctx: ScreenContext<SignInSynchro>) {
     reference: '',
     password: '',
     greeting: '',
-    busy: false,
+    /** A sign-in under way: a second tap sends nothing more. */
+    get busy(): boolean {
+      return connexion.busy;
+    },
   });
 
   async function enter(): Promise<void> {
@@ -57,8 +61,9 @@ export function ConnectCtrl(ctx: ScreenContext<SignInSynchro>) {
     }
   }
 
-  async function failed(): Promise<void> {
+  async function failed(run: ActionRun): Promise<void> {
     await ui.hideLoading();
+    run.letGo();
     await ui.alert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.text);
     state.password = '';
   }
@@ -85,50 +90,45 @@ export function ConnectCtrl(ctx: ScreenContext<SignInSynchro>) {
     return { go: true, release: false };
   }
 
-  async function connexion(): Promise<void> {
+  const connexion = singleFlight(ctx.observable, async (run): Promise<void> => {
     // The reference is held without its surrounding blanks; the password goes exactly as typed, its
     // blanks included (one of blanks only counts as empty).
     const reference = state.reference.trim();
     const password = state.password;
-    if (!reference || !password.trim() || state.busy) return;
-    state.busy = true;
+    if (!reference || !password.trim()) return;
+    // The password stays in the form until a failure popup is closed; it is sent in this request
+    // only, and never logged nor stored.
+    const address = synchro.url('connmb', { fer: reference, sap: password }, app.clubdata.urlc);
+    await ui.showLoading();
+    let reply: unknown;
     try {
-      // The password stays in the form until a failure popup is closed; it is sent in this request
-      // only, and never logged nor stored.
-      const address = synchro.url('connmb', { fer: reference, sap: password }, app.clubdata.urlc);
-      await ui.showLoading();
-      let reply: unknown;
-      try {
-        reply = await synchro.http(address, null, HTTP_GET);
-      } catch {
-        await failed();
-        return;
-      }
-      if (!isProfileReply(reply)) {
-        await failed();
-        return;
-      }
-      const keptWork = await takeOverKeptWork(reply);
-      if (!keptWork.go) return;
-      app.profilU = reply;
-      try {
-        await DB.delete({ table: DB.t_profil });
-        // The token lives in the secure store only, never in clear in the database file.
-        const { tk: _token, ...row } = reply;
-        await Promise.all([DB.insert({ into: DB.t_profil, data: row }), synchro.synchroAllData()]);
-        await synchro.session('s');
-      } catch {
-        await ui.hideLoading();
-        return;
-      }
-      if (keptWork.release) await synchro.releaseKeptWork(false);
-      state.password = '';
-      await ui.hideLoading();
-      await nav.go('app.kr_accueil');
-    } finally {
-      state.busy = false;
+      reply = await synchro.http(address, null, HTTP_GET);
+    } catch {
+      await failed(run);
+      return;
     }
-  }
+    if (!isProfileReply(reply)) {
+      await failed(run);
+      return;
+    }
+    const keptWork = await takeOverKeptWork(reply);
+    if (!keptWork.go) return;
+    app.profilU = reply;
+    try {
+      await DB.delete({ table: DB.t_profil });
+      // The token lives in the secure store only, never in clear in the database file.
+      const { tk: _token, ...row } = reply;
+      await Promise.all([DB.insert({ into: DB.t_profil, data: row }), synchro.synchroAllData()]);
+      await synchro.session('s');
+    } catch {
+      await ui.hideLoading();
+      return;
+    }
+    if (keptWork.release) await synchro.releaseKeptWork(false);
+    state.password = '';
+    await ui.hideLoading();
+    await nav.go('app.kr_accueil');
+  });
 
   function continuer(): Promise<void> {
     return nav.go('app.kr_accueil');

@@ -25,6 +25,7 @@ import {
   type ClosureRows,
 } from '../store/closure';
 import { keptForm } from '../kept-forms';
+import { singleFlight } from '../../ui/action';
 
 export interface ClosureSynchro {
   /** The phone's postal address; rejects when there is none. */
@@ -273,7 +274,10 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     freeKinds: [DEFAULT_KIND] as Choice[],
     photoadr: '',
     capture: { t: '', n: '', a: '' },
-    busy: false,
+    /** A store and send under way: a second tap does nothing more. */
+    get busy(): boolean {
+      return sendInter.busy;
+    },
   });
 
   const photos = createPhotoCapture({
@@ -572,31 +576,26 @@ export function extraInterClotureCtrl(ctx: ScreenContext<ClosureSynchro>) {
     return SEND_NO_TEXT;
   }
 
-  async function sendInter(): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      state.interfr.statutmob = CLOSURE_WAITING;
-      await ui.showLoading();
-      const rows = buildClosureRows(app.idInter ?? '', app.idProjet, state);
-      if (!(await store(rows))) {
-        await ui.hideLoading();
-        await showAlertRap(SAVE_FAILED.title, SAVE_FAILED.text);
-        return;
-      }
-      // Stored on the phone: the next opening shows the stored closure.
-      entered.done();
-      const outcome = await synchro.sendInterCloture(app.idInter ?? '', app.idProjet).then(
-        (t) => t,
-        (t: unknown) => t,
-      );
+  const sendInter = singleFlight(ctx.observable, async (run): Promise<void> => {
+    state.interfr.statutmob = CLOSURE_WAITING;
+    await ui.showLoading();
+    const rows = buildClosureRows(app.idInter ?? '', app.idProjet, state);
+    if (!(await store(rows))) {
       await ui.hideLoading();
-      await showAlertRap(SEND_TITLE, shownText(outcome));
-      fermecloture();
-    } finally {
-      state.busy = false;
+      run.letGo();
+      await showAlertRap(SAVE_FAILED.title, SAVE_FAILED.text);
+      return;
     }
-  }
+    // Stored on the phone: the next opening shows the stored closure.
+    entered.done();
+    const outcome = await synchro.sendInterCloture(app.idInter ?? '', app.idProjet).then(
+      (t) => t,
+      (t: unknown) => t,
+    );
+    await ui.hideLoading();
+    await showAlertRap(SEND_TITLE, shownText(outcome));
+    fermecloture();
+  });
 
   /**
    * Three screens back: one at once, one 500 ms later, one 500 ms after that. The steps never leave

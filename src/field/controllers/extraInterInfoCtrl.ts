@@ -12,6 +12,7 @@ import { telAddress } from '../../platform/dialer';
 import { mimeTypeOf } from '../../platform/file-opener';
 import type { ScreenContext } from './context';
 import type { StateTimeReport } from '../sync/closure';
+import { singleFlight } from '../../ui/action';
 
 export interface InfoSynchro {
   /** Reports the step times to the server; nothing waits for it. */
@@ -237,8 +238,6 @@ export function extraInterInfoCtrl(ctx: ScreenContext<InfoSynchro>) {
   let inter: RowRecord | null = null;
   let project: RowRecord | null = null;
   let prompting: Promise<void> | null = null;
-  let confirming = false;
-  let downloading = false;
 
   const idInter = () => app.idInter ?? '';
   const sic = () => (Number(project?.sic) || 0) !== 0;
@@ -413,28 +412,24 @@ export function extraInterInfoCtrl(ctx: ScreenContext<InfoSynchro>) {
    * "Confirmation SMS": once confirmed, texts the appointment to the customer; only a message
    * sent hides the item and marks the intervention as confirmed, a failure says so.
    */
-  async function confirmSms(): Promise<void> {
-    if (!sic() || !state.sendText || state.numbers.length === 0 || confirming) return;
-    confirming = true;
+  const confirmSms = singleFlight(ctx.observable, async (run): Promise<void> => {
+    if (!sic() || !state.sendText || state.numbers.length === 0) return;
+    const { value } = await ui.popup<boolean>({
+      text: TEXTS.confirmation,
+      buttons: [{ text: TEXTS.cancel }, { text: TEXTS.ok, strong: true, onTap: () => true }],
+    });
+    if (value !== true) return;
     try {
-      const { value } = await ui.popup<boolean>({
-        text: TEXTS.confirmation,
-        buttons: [{ text: TEXTS.cancel }, { text: TEXTS.ok, strong: true, onTap: () => true }],
-      });
-      if (value !== true) return;
-      try {
-        await MB.sendSms([...state.numbers], confirmationText());
-      } catch (err) {
-        log('SMS de confirmation non envoyé', err);
-        await smsFailed();
-        return;
-      }
-      state.confirmationDue = false;
-      write({ rec: 0 }, 'confirmation');
-    } finally {
-      confirming = false;
+      await MB.sendSms([...state.numbers], confirmationText());
+    } catch (err) {
+      log('SMS de confirmation non envoyé', err);
+      run.letGo();
+      await smsFailed();
+      return;
     }
-  }
+    state.confirmationDue = false;
+    write({ rec: 0 }, 'confirmation');
+  });
 
   /** "Localisation MAP": the en-route prompt, then the map of the addresses whatever the answer. */
   async function map(): Promise<void> {
@@ -511,10 +506,9 @@ export function extraInterInfoCtrl(ctx: ScreenContext<InfoSynchro>) {
   }
 
   /** "Document d'Intervention (DI)": downloads the work order behind the progress overlay, then opens it. */
-  async function workOrder(): Promise<void> {
+  const workOrder = singleFlight(ctx.observable, async (run): Promise<void> => {
     const link = state.workOrder;
-    if (link === null || downloading) return;
-    downloading = true;
+    if (link === null) return;
     let local: string;
     try {
       app.progresdow = 0;
@@ -526,7 +520,7 @@ export function extraInterInfoCtrl(ctx: ScreenContext<InfoSynchro>) {
         return;
       }
     } finally {
-      downloading = false;
+      run.letGo();
       await ui.hideLoading();
     }
     try {
@@ -534,7 +528,7 @@ export function extraInterInfoCtrl(ctx: ScreenContext<InfoSynchro>) {
     } catch (err) {
       log('Ouverture du DI impossible', err);
     }
-  }
+  });
 
   function choose(item: MenuItem): Promise<void> {
     switch (item.id) {

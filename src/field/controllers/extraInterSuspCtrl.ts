@@ -16,6 +16,7 @@ import type { SuspensionRequest } from '../sync/closure';
 import type { FieldStateName } from '../routing';
 import { stepsBack } from './steps-back';
 import { keptForm } from '../kept-forms';
+import { singleFlight } from '../../ui/action';
 
 export interface SuspensionSynchro {
   suspendre(request: SuspensionRequest): Promise<true>;
@@ -44,7 +45,9 @@ export function extraInterSuspCtrl(ctx: ScreenContext<SuspensionSynchro>) {
     /** The note as typed; it is sent without its leading and trailing white space. */
     note: '',
     /** A send under way: a second tap sends nothing more. */
-    busy: false,
+    get busy(): boolean {
+      return suspdr.busy;
+    },
     /** "Envoyer" is shown only for a note that is not blank. */
     get canSend(): boolean {
       return this.note.trim() !== '';
@@ -83,10 +86,9 @@ export function extraInterSuspCtrl(ctx: ScreenContext<SuspensionSynchro>) {
   }
 
   /** "Envoyer": sends the note; on acceptance marks the intervention, tells it and goes back three steps. */
-  async function suspdr(): Promise<void> {
+  const suspdr = singleFlight(ctx.observable, async (run): Promise<void> => {
     const note = state.note.trim();
-    if (note === '' || state.busy) return;
-    state.busy = true;
+    if (note === '') return;
     await ui.showLoading();
     let accepted = false;
     try {
@@ -95,21 +97,18 @@ export function extraInterSuspCtrl(ctx: ScreenContext<SuspensionSynchro>) {
     } catch {
       accepted = false;
     }
-    try {
-      if (accepted) {
-        unsent.done();
-        markSuspended();
-        void showAlertRap(POPUP_TITLE, TEXT_SENT);
-        await ui.hideLoading();
-        fermeSusp();
-      } else {
-        void showAlertRap(POPUP_TITLE, TEXT_FAILED);
-        await ui.hideLoading();
-      }
-    } finally {
-      state.busy = false;
+    if (accepted) {
+      unsent.done();
+      markSuspended();
+      void showAlertRap(POPUP_TITLE, TEXT_SENT);
+      await ui.hideLoading();
+      fermeSusp();
+    } else {
+      run.letGo();
+      void showAlertRap(POPUP_TITLE, TEXT_FAILED);
+      await ui.hideLoading();
     }
-  }
+  });
 
   /** Three screens back: one at once, one 500 ms later, one 500 ms after that, stopping at the list. */
   function fermeSusp(): void {
