@@ -10,6 +10,7 @@ import { atIntervention, OPTIONS_ROAD } from '../../../test/fixtures/interventio
 import { fakeCamera, type CameraAnswer } from '../../../test/fakes/camera';
 import type { PickedPhoto } from '../../platform/camera';
 import type { FieldDB } from '../store/db';
+import type { GroupRequest } from '../../core/db/db';
 import {
   extraTransfertCtrl,
   GALLERY_LIMIT,
@@ -309,7 +310,7 @@ describe('leaving with the back arrow', () => {
       // a write of the group fails in the database itself, after the delete and the inserts before it
       DB: (db) => ({
         ...db,
-        allOrNothing: (requests) => {
+        allOrNothing: (requests: readonly GroupRequest[]) => {
           const twice = { insert: { into: db.t_inter_photos, data: { id: 77, itr: 0 } } };
           return db.allOrNothing([...requests, twice, twice]);
         },
