@@ -9,6 +9,7 @@ import {
   type ColumnSchema,
   type DBOptions,
   type DBService,
+  type RowOf,
   type RowsOfTables,
   type StoreDefinition,
   type TableSchema,
@@ -137,6 +138,9 @@ export const CLUB_STORE: StoreDefinition<typeof CLUB_TABLES, typeof CLUB_SCHEMA>
 
 /** The row type of each table of the club store, by table name. */
 export type ClubRows = RowsOfTables<typeof CLUB_SCHEMA>;
+
+/** The row type of the table named by a constant: `ClubRow<'t_profil'>`. */
+export type ClubRow<Constant extends ClubTableConstant> = RowOf<ClubRows, (typeof CLUB_TABLES)[Constant]>;
 
 /** The club edition's `DB`. */
 export type ClubDB = DBService<typeof CLUB_TABLES, ClubRows>;

@@ -8,7 +8,7 @@ import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import type { SqlValue } from '../../platform/sqlite';
 import { tempDir } from '../../../test/fixtures/temp-db';
 import type { ColumnOf, RowOf, RowRecord } from '../../core/db/db';
-import { createClubDB, type ClubDB, type ClubRows } from './db';
+import { createClubDB, type ClubDB, type ClubRow, type ClubRows } from './db';
 
 async function openStore(): Promise<ClubDB> {
   const DB = createClubDB({ driver: createNodeSqliteDriver(tempDir()), log: () => undefined });
@@ -22,6 +22,7 @@ describe('rows typed from the club store', () => {
   it('types the table constants as their table names and each row from its column definitions', () => {
     expectTypeOf<ClubDB['t_groupprf']>().toEqualTypeOf<'ravlo_groupc'>();
     expectTypeOf<RowOf<ClubRows, 'ravlo_group'>>().toEqualTypeOf<GroupRow>();
+    expectTypeOf<ClubRow<'t_group'>>().toEqualTypeOf<GroupRow>();
     expectTypeOf<RowOf<ClubRows, 'ravlo_profil'>['idmb']>().toEqualTypeOf<number>();
     expectTypeOf<ColumnOf<ClubRows, 'ravlo_seanceCvc'>>().toEqualTypeOf<
       'seance' | 'profil' | 'confrm' | 'comment'

@@ -5,9 +5,9 @@
  * stores the sheet whole and sends it, shows the outcome under "Envoi" and goes back to the survey
  * project screen. A sheet that cannot be stored keeps the form open with everything in it.
  */
-import type { RowRecord } from '../../core/db/db';
 import { systemClock } from '../../platform/clock';
 import type { ScreenContext } from './context';
+import type { FieldRow } from '../store/db';
 import { askPhotoSource, createPhotoCapture, type CapturedPhoto, type PhotoSource } from './photo-capture';
 import type { SurveyDefinition, SurveyQuestion } from '../sync/surveys';
 import type { SurveySheet } from '../sync/sheets';
@@ -118,7 +118,7 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
     app.idReponse = 0;
     const surveyId = app.idEnquete;
     let def: SurveyDefinition;
-    let kindRows: RowRecord[];
+    let kindRows: FieldRow<'t_enquete_photos'>[];
     try {
       [def, kindRows] = await Promise.all([
         synchro.getEnquete(surveyId),
@@ -131,7 +131,7 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
     state.type = text(def.type);
     state.titre = text(def.titre);
     state.kinds = [
-      ...kindRows.map((row) => text(row.name)),
+      ...kindRows.map((row) => row.name ?? ''),
       ...(Number(def.pictPr) === 1 ? [MAIN_PHOTO] : []),
       EXTRA_PHOTO,
     ];

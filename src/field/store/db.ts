@@ -8,6 +8,7 @@ import {
   createDB,
   type DBOptions,
   type DBService,
+  type RowOf,
   type RowsOfTables,
   type StoreDefinition,
   type UpgradeStep,
@@ -39,6 +40,9 @@ export const FIELD_STORE: StoreDefinition<typeof TABLES, readonly FieldTable[]> 
 
 /** The row type of each table of the field store, by table name. */
 export type FieldRows = RowsOfTables<readonly FieldTable[]>;
+
+/** The row type of the table named by a constant: `FieldRow<'t_inter'>`. */
+export type FieldRow<Constant extends keyof typeof TABLES> = RowOf<FieldRows, (typeof TABLES)[Constant]>;
 
 /** The field edition's `DB`. */
 export type FieldDB = DBService<typeof TABLES, FieldRows>;

@@ -8,7 +8,7 @@ import { createNodeSqliteDriver } from '../../platform/sqlite-node';
 import type { SqlValue } from '../../platform/sqlite';
 import { tempDir } from '../../../test/fixtures/temp-db';
 import type { ColumnOf, RowOf, RowRecord } from '../../core/db/db';
-import { createFieldDB, type FieldDB, type FieldRows } from './db';
+import { createFieldDB, type FieldDB, type FieldRow, type FieldRows } from './db';
 
 async function openStore(): Promise<FieldDB> {
   const DB = createFieldDB({ driver: createNodeSqliteDriver(tempDir()), log: () => undefined });
@@ -23,6 +23,7 @@ describe('rows typed from the field store', () => {
     expectTypeOf<FieldDB['t_inter']>().toEqualTypeOf<'kre_inter_inter'>();
     expectTypeOf<FieldDB['informations']>().toEqualTypeOf<'kre_infoDB'>();
     expectTypeOf<RowOf<FieldRows, 'kre_inter_calls'>>().toEqualTypeOf<CallRow>();
+    expectTypeOf<FieldRow<'t_inter_calls'>>().toEqualTypeOf<CallRow>();
     // an integer primary key is never null; a row number given on insertion neither
     expectTypeOf<RowOf<FieldRows, 'kre_profil'>['ii']>().toEqualTypeOf<number>();
     expectTypeOf<RowOf<FieldRows, 'kre_inter_photo'>['id']>().toEqualTypeOf<number>();
