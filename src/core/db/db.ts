@@ -92,6 +92,7 @@ export type {
   RowsOfTables,
   StoreRows,
   TableName,
+  TableWrite,
 } from './rows';
 
 export interface InsertResult {

@@ -210,6 +210,14 @@ export type DeleteRequestOf<Rows extends StoreRows, Table extends string> = [One
 /** One write of an all-or-nothing group, on any table of the store. */
 export type GroupRequest = { insert: InsertRequest } | { update: UpdateRequest } | { delete: DeleteRequest };
 
+/** One write of an all-or-nothing group on a table of the store, typed as the same write alone. */
+export type TableWrite<Rows extends StoreRows> = {
+  [T in TableName<Rows>]:
+    | { insert: InsertRequestOf<Rows, T> }
+    | { update: UpdateRequestOf<Rows, T> }
+    | { delete: DeleteRequestOf<Rows, T> };
+}[TableName<Rows>];
+
 /**
  * One write of an all-or-nothing group, checked as the same write alone would be: typed when it
  * names one table of the store, loose otherwise.

@@ -10,6 +10,7 @@ import {
   type DBService,
   type RowOf,
   type RowsOfTables,
+  type TableWrite,
   type StoreDefinition,
   type UpgradeStep,
 } from '../../core/db/db';
@@ -43,6 +44,9 @@ export type FieldRows = RowsOfTables<readonly FieldTable[]>;
 
 /** The row type of the table named by a constant: `FieldRow<'t_inter'>`. */
 export type FieldRow<Constant extends keyof typeof TABLES> = RowOf<FieldRows, (typeof TABLES)[Constant]>;
+
+/** A write of an all-or-nothing group on a table of the field store, checked as the same write alone. */
+export type FieldWrite = TableWrite<FieldRows>;
 
 /** The field edition's `DB`. */
 export type FieldDB = DBService<typeof TABLES, FieldRows>;
