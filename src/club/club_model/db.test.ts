@@ -154,15 +154,18 @@ describe('the club store', () => {
     [
       'an insert',
       (DB: ReturnType<typeof setup>['DB']) =>
+        // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
         DB.insert({ into: DB.t_profil, data: { idmc: 'm9', role: 'x' } }),
     ],
     [
       'an update',
       (DB: ReturnType<typeof setup>['DB']) =>
+        // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
         DB.update({ table: DB.t_profil, data: { nom: 'X' }, where: { idmc: 'm1', 'nom = nom OR 1': 1 } }),
     ],
     [
       'a select',
+      // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
       (DB: ReturnType<typeof setup>['DB']) => DB.select({ from: DB.t_profil, where: { pro: 'x' } }),
     ],
   ])('refuses %s naming a column the table lacks, and writes nothing', async (_, request) => {

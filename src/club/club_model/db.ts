@@ -9,6 +9,8 @@ import {
   type ColumnSchema,
   type DBOptions,
   type DBService,
+  type RowOf,
+  type RowsOfTables,
   type StoreDefinition,
   type TableSchema,
 } from '../../core/db/db';
@@ -45,31 +47,43 @@ const ROW_NUMBER = 'integer primary key autoincrement';
 const TEXT = 'text';
 const EMPTY = "text default ''";
 
-const plain = (...names: string[]): ColumnSchema[] => names.map((name) => ({ name, definition: TEXT }));
-const emptyByDefault = (...names: string[]): ColumnSchema[] =>
-  names.map((name) => ({ name, definition: EMPTY }));
+const plain = <const N extends readonly string[]>(...names: N): ColumnSchema<N[number], typeof TEXT>[] =>
+  names.map((name: N[number]) => ({ name, definition: TEXT }));
+const emptyByDefault = <const N extends readonly string[]>(
+  ...names: N
+): ColumnSchema<N[number], typeof EMPTY>[] => names.map((name: N[number]) => ({ name, definition: EMPTY }));
 /** The local row number and the server's id of the row. */
-const keyed: ColumnSchema[] = [
+const keyed = [
   { name: 'idmb', definition: ROW_NUMBER },
   { name: 'idmc', definition: TEXT },
-];
+] as const satisfies readonly ColumnSchema[];
 /** A call-up: the member's presence answer ("0" none yet, "1" absent, "2" present) and his comment. */
-const callUp = (owner: string): ColumnSchema[] => [
-  ...plain(owner, 'profil'),
-  { name: 'confrm', definition: "text default '0'" },
-  { name: 'comment', definition: EMPTY },
-];
-const carpool = (owner: string) =>
+const callUp = <const Owner extends string>(owner: Owner) =>
+  [
+    ...plain(owner, 'profil'),
+    { name: 'confrm', definition: "text default '0'" },
+    { name: 'comment', definition: EMPTY },
+  ] as const satisfies readonly ColumnSchema[];
+const carpool = <const Owner extends string>(owner: Owner) =>
   plain('idmc', 'res', owner, 'plc', 'dep', 'hr', 'com', 'stat', 'jus', 'djus', 'ville');
 const carpoolMessages = () => plain('profil', 'idmc', 'message', 'date', 'covoit');
 const carpoolPassengers = () => plain('cov', 'date', 'profil', 'adress', 'ville', 'ordre');
 
-function table(constant: ClubTableConstant, columns: ColumnSchema[]): TableSchema {
+/** A table of the club store, with its literal name and columns: what its row type is made from. */
+type ClubTable<C extends ClubTableConstant, Columns extends readonly ColumnSchema[]> = TableSchema<
+  (typeof CLUB_TABLES)[C],
+  Columns
+> & { readonly constant: C };
+
+function table<C extends ClubTableConstant, const Columns extends readonly ColumnSchema[]>(
+  constant: C,
+  columns: Columns,
+): ClubTable<C, Columns> {
   return { constant, name: CLUB_TABLES[constant], columns };
 }
 
 /** The nineteen tables, in creation order. */
-export const CLUB_SCHEMA: readonly TableSchema[] = [
+export const CLUB_SCHEMA = [
   table('t_profil', [...keyed, ...emptyByDefault('ref', 'nom', 'sexe', 'img', 'grd', 'tel', 'fix')]),
   table('t_seance', [
     ...keyed,
@@ -109,9 +123,9 @@ export const CLUB_SCHEMA: readonly TableSchema[] = [
   table('t_evenLAp', plain('prof', 'lst')),
   table('t_group', plain('idmc', 'nom')),
   table('t_groupprf', plain('groupe', 'nom', 'tel')),
-];
+] as const;
 
-export const CLUB_STORE: StoreDefinition<typeof CLUB_TABLES> = {
+export const CLUB_STORE: StoreDefinition<typeof CLUB_TABLES, typeof CLUB_SCHEMA> = {
   file: CLUB_DB_FILE,
   fallback: { name: CLUB_DB_FILE, title: 'VelmoraDB' },
   names: CLUB_TABLES,
@@ -122,8 +136,14 @@ export const CLUB_STORE: StoreDefinition<typeof CLUB_TABLES> = {
   quoting: 'plain',
 };
 
+/** The row type of each table of the club store, by table name. */
+export type ClubRows = RowsOfTables<typeof CLUB_SCHEMA>;
+
+/** The row type of the table named by a constant: `ClubRow<'t_profil'>`. */
+export type ClubRow<Constant extends ClubTableConstant> = RowOf<ClubRows, (typeof CLUB_TABLES)[Constant]>;
+
 /** The club edition's `DB`. */
-export type ClubDB = DBService<typeof CLUB_TABLES>;
+export type ClubDB = DBService<typeof CLUB_TABLES, ClubRows>;
 
 export function createClubDB(options: DBOptions): ClubDB {
   return createDB(CLUB_STORE, options);

@@ -169,9 +169,7 @@ async function calledMembers(
     DB.select({ from: CLUB_TABLES.t_profil }),
   ]);
   return callUps.flatMap((callUp) =>
-    profiles.filter(
-      (p) => p.idmc !== null && p.idmc !== undefined && String(p.idmc) === String(callUp.profil),
-    ),
+    profiles.filter((p) => p.idmc !== null && p.idmc === String(callUp.profil)),
   );
 }
 

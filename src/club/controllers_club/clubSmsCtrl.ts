@@ -8,7 +8,6 @@
 import { HTTP_GET } from '../../core/request/transport';
 import { isPlainRecord } from '../../core/records';
 import { errorText } from '../../platform/errors';
-import type { RowRecord } from '../../core/db/db';
 import type { ClubScreenContext } from './context';
 import { shownText } from './texts';
 import { draftKey, draftOf, keepDraft } from './drafts';
@@ -107,13 +106,12 @@ export function clubSmsCtrl(
       DB.select({ from: DB.t_group }),
       DB.select({ from: DB.t_groupprf }),
     ]);
-    const text = (row: RowRecord, column: string) => shownText(row[column]);
     return groups.map((g) => ({
-      idmc: text(g, 'idmc'),
-      nom: text(g, 'nom'),
+      idmc: g.idmc ?? '',
+      nom: g.nom ?? '',
       contacts: contacts
-        .filter((c) => String(c.groupe) === String(g.idmc))
-        .map((c) => ({ tel: text(c, 'tel'), nom: text(c, 'nom') })),
+        .filter((c) => c.groupe === g.idmc)
+        .map((c) => ({ tel: c.tel ?? '', nom: c.nom ?? '' })),
     }));
   }
 

@@ -40,6 +40,18 @@ import {
   type SelectRequest,
   type UpdateRequest,
 } from './requests';
+import type {
+  DeleteRequestOf,
+  GroupRequest,
+  GroupRequestOf,
+  InsertRequestOf,
+  RowRecord,
+  RowsOfTables,
+  SelectRequestOf,
+  SelectResult,
+  StoreRows,
+  UpdateRequestOf,
+} from './rows';
 import {
   storeSchema,
   type StoreDefinition,
@@ -69,8 +81,19 @@ export type {
   UpgradeStep,
 } from './store';
 
-/** A row of a select: each result column's name (its alias when it has one) with its value. */
-export type RowRecord = Record<string, SqlValue>;
+export type {
+  CheckedColumns,
+  ColumnOf,
+  ColumnValue,
+  GroupRequest,
+  GroupRequestOf,
+  RowOf,
+  RowRecord,
+  RowsOfTables,
+  StoreRows,
+  TableName,
+  TableWrite,
+} from './rows';
 
 export interface InsertResult {
   /** The new row's id (for a table keyed by an integer primary key, that key). */
@@ -98,9 +121,6 @@ const HIDDEN = '***';
 
 const NOT_OPEN = "La base de données n'est pas ouverte";
 
-/** One write of an all-or-nothing group. */
-export type GroupRequest = { insert: InsertRequest } | { update: UpdateRequest } | { delete: DeleteRequest };
-
 /** An all-or-nothing group was not stored: nothing of it is kept. */
 export class GroupNotStored extends Error {
   constructor(
@@ -120,38 +140,53 @@ interface QueuedItem {
   group: boolean;
 }
 
-/** The operations of a `DB` service, whatever its store. */
-export interface DBOperations {
+/**
+ * The operations of a `DB` service. `Rows` gives the row type of each table of its store: a request
+ * on one named table is then checked by the compiler (its columns, condition keys and written keys)
+ * and a select on it gives typed rows; other requests, and every request of a store without row
+ * types, are loose. Every request is checked against the schema at run time all the same.
+ */
+export interface DBOperations<Rows extends StoreRows = Record<never, never>> {
   initialSQLite(wipe?: boolean, show?: boolean): Promise<boolean>;
   onUpgrade(version: unknown): void;
   wipedatadb(show?: boolean): void;
-  select(request: SelectRequest, show?: boolean): Promise<RowRecord[]>;
-  insert(request: InsertRequest, show?: boolean): Promise<InsertResult>;
-  update(request: UpdateRequest): Promise<WriteResult>;
-  delete(request: DeleteRequest): Promise<WriteResult>;
-  deletedb(request: DeleteRequest): Promise<WriteResult>;
-  remove(request: DeleteRequest): Promise<WriteResult>;
+  select<From extends string, Columns extends string = '*'>(
+    request: SelectRequestOf<Rows, From, Columns>,
+    show?: boolean,
+  ): Promise<SelectResult<Rows, From, Columns>[]>;
+  insert<Table extends string>(request: InsertRequestOf<Rows, Table>, show?: boolean): Promise<InsertResult>;
+  update<Table extends string>(request: UpdateRequestOf<Rows, Table>): Promise<WriteResult>;
+  delete<Table extends string>(request: DeleteRequestOf<Rows, Table>): Promise<WriteResult>;
+  deletedb<Table extends string>(request: DeleteRequestOf<Rows, Table>): Promise<WriteResult>;
+  remove<Table extends string>(request: DeleteRequestOf<Rows, Table>): Promise<WriteResult>;
   /**
    * Runs the writes as one all-or-nothing group: in order, in one transaction. Resolves once it is
    * committed; when one write fails, rejects with a `GroupNotStored` holding that failure, and
    * nothing of the group is kept. A bad request rejects, as alone, with nothing queued.
    */
-  allOrNothing(requests: readonly GroupRequest[]): Promise<void>;
+  allOrNothing<const Write extends GroupRequest>(
+    requests: readonly GroupRequestOf<Rows, Write>[],
+  ): Promise<void>;
   structure(): readonly TableSchema[];
 }
 
 /** A `DB` service: the operations, and the store's table-name constants beside them. */
-export type DBService<Names extends Readonly<Record<string, string>> = Record<never, string>> = DBOperations &
-  Readonly<Names>;
+export type DBService<
+  Names extends Readonly<Record<string, string>> = Record<never, string>,
+  Rows extends StoreRows = Record<never, never>,
+> = DBOperations<Rows> & Readonly<Names>;
 
 /**
  * Builds the `DB` service of a store. The definition is checked first: one that contradicts itself
  * throws at once.
  */
-export function createDB<const Names extends Readonly<Record<string, string>>>(
-  store: StoreDefinition<Names>,
+export function createDB<
+  const Names extends Readonly<Record<string, string>>,
+  const Tables extends readonly TableSchema[],
+>(
+  store: StoreDefinition<Names, Tables>,
   { driver, log = console.log, debugDB = false, fallback = false }: DBOptions,
-): DBService<Names> {
+): DBService<Names, RowsOfTables<Tables>> {
   const schema = storeSchema(store);
   const fileName = fallback ? store.fallback.name : store.file;
   const versioning = store.version;
@@ -516,7 +551,9 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
     return store.tables;
   }
 
-  const operations: DBOperations = {
+  // The typed signatures only narrow what the compiler lets through: the builders check every
+  // request against the schema at run time, and a select gives the rows as the driver read them.
+  const loose = {
     initialSQLite,
     onUpgrade,
     wipedatadb,
@@ -528,7 +565,8 @@ export function createDB<const Names extends Readonly<Record<string, string>>>(
     remove,
     allOrNothing,
     structure,
-  };
+  } satisfies Record<keyof DBOperations, unknown>;
+  const operations = loose as unknown as DBOperations<RowsOfTables<Tables>>;
   for (const constant of Object.keys(store.names)) {
     if (constant in operations) throw new Error(`La constante de table ${constant} masquerait une opération`);
   }

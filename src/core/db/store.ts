@@ -5,17 +5,24 @@
  * written. Each edition defines its store as data; `createDB` turns the definition into its `DB`.
  */
 
-export interface ColumnSchema {
-  readonly name: string;
+/**
+ * One column. A definition written as literals keeps its name and definition text as literal types,
+ * from which the service types the rows and requests of its table (see `rows.ts`).
+ */
+export interface ColumnSchema<Name extends string = string, Definition extends string = string> {
+  readonly name: Name;
   /** The definition text written after the name in the creation statement. */
-  readonly definition: string;
+  readonly definition: Definition;
 }
 
-export interface TableSchema {
+export interface TableSchema<
+  Name extends string = string,
+  Columns extends readonly ColumnSchema[] = readonly ColumnSchema[],
+> {
   /** The constant under which the service exposes the table's name (`t_inter`, `informations`, ...). */
   readonly constant: string;
-  readonly name: string;
-  readonly columns: readonly ColumnSchema[];
+  readonly name: Name;
+  readonly columns: Columns;
 }
 
 /** One upgrade step: when the stored version is below `below`, these columns are added to `table`. */
@@ -51,6 +58,7 @@ export type IdentifierQuoting = 'backquotes' | 'plain';
 
 export interface StoreDefinition<
   Names extends Readonly<Record<string, string>> = Readonly<Record<string, string>>,
+  Tables extends readonly TableSchema[] = readonly TableSchema[],
 > {
   /** The database file, in the device's default database location. */
   readonly file: string;
@@ -59,7 +67,7 @@ export interface StoreDefinition<
   /** The table-name constants, by constant: what the service exposes beside its operations. */
   readonly names: Names;
   /** The tables in schema order: the order in which they are created and dropped. */
-  readonly tables: readonly TableSchema[];
+  readonly tables: Tables;
   /** The version table and upgrades; null for a store whose tables are only created when missing. */
   readonly version: StoreVersion | null;
   readonly deleteWithoutWhere: DeleteWithoutWhere;

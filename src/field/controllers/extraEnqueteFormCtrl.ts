@@ -10,9 +10,9 @@
  * the survey when the screen goes, and shown again at the next opening of that survey, until it is
  * stored or he signs out.
  */
-import type { RowRecord } from '../../core/db/db';
 import { systemClock } from '../../platform/clock';
 import type { ScreenContext } from './context';
+import type { FieldRow } from '../store/db';
 import { askPhotoSource, createPhotoCapture, type CapturedPhoto, type PhotoSource } from './photo-capture';
 import type { SurveyDefinition, SurveyQuestion } from '../sync/surveys';
 import { TEXT_SHEET_UNREADABLE, type SurveySheet } from '../sync/sheets';
@@ -172,7 +172,7 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
     state.loaded = false;
     state.unreadable = false;
     let def: SurveyDefinition;
-    let kindRows: RowRecord[];
+    let kindRows: FieldRow<'t_enquete_photos'>[];
     try {
       [def, kindRows] = await Promise.all([
         synchro.getEnquete(surveyId),
@@ -186,7 +186,7 @@ export function extraEnqueteFormCtrl(ctx: ScreenContext<SurveyFormSynchro>) {
     state.type = text(def.type);
     state.titre = text(def.titre);
     state.kinds = [
-      ...kindRows.map((row) => text(row.name)),
+      ...kindRows.map((row) => row.name ?? ''),
       ...(Number(def.pictPr) === 1 ? [MAIN_PHOTO] : []),
       EXTRA_PHOTO,
     ];

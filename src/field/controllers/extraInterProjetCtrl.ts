@@ -85,7 +85,7 @@ export function extraInterProjetCtrl(ctx: ScreenContext<ProjectSynchro>) {
         DB.select({ from: DB.t_inter_type_rac }),
       ]);
       const colors = new Map<string, string>();
-      for (const t of types) colors.set(text(t.t), text(t.c));
+      for (const t of types) colors.set(t.t ?? '', t.c ?? '');
       [p, e, c].forEach((rows, i) => {
         const tab = state.tabs[i];
         if (!tab) return;

@@ -64,7 +64,7 @@ export function extraInterSuspCtrl(ctx: ScreenContext<SuspensionSynchro>) {
   async function enter(): Promise<void> {
     try {
       const [row] = await DB.select({ from: DB.t_inter, where: { id_inter: app.idInter } });
-      if (row) state.refLine = String(row.ref_line ?? '');
+      if (row) state.refLine = row.ref_line ?? '';
     } catch (error) {
       ctx.log('Intervention illisible', error);
     }

@@ -275,8 +275,8 @@ describe("an intervention's map", () => {
     const rows = await s.h.DB.select({ from: s.h.DB.t_inter });
     const row = rows.find((r) => String(r.adresse_pbo ?? '').trim() !== '' && String(r.voie ?? '') !== '');
     if (!row) throw new Error('no intervention with an address');
-    s.h.app.idProjet = row.pr as number;
-    s.h.app.idInter = row.id_inter as number;
+    s.h.app.idProjet = String(row.id_projet);
+    s.h.app.idInter = row.id_inter;
     s.h.ui.autoAnswer = (p) => (p.buttons.some((b) => b.text === 'Non') ? 'Non' : undefined);
     const options = extraInterInfoCtrl(s.h.ctx);
     await options.enter();

@@ -12,6 +12,7 @@ import type { PickedPhoto } from '../../platform/camera';
 import { createCapacitorCamera, type CameraPluginApi } from '../../platform/camera-capacitor';
 import { createFieldDB, type FieldDB } from '../store/db';
 import { createNodeSqliteDriver } from '../../platform/sqlite-node';
+import type { GroupRequest } from '../../core/db/db';
 import {
   extraTransfertCtrl,
   type TransferSynchro,
@@ -392,7 +393,7 @@ describe('leaving with the back arrow', () => {
       // a write of the group fails in the database itself, after the delete and the inserts before it
       DB: (db) => ({
         ...db,
-        allOrNothing: (requests) => {
+        allOrNothing: (requests: readonly GroupRequest[]) => {
           const twice = { insert: { into: db.t_inter_photos, data: { id: 77, itr: 0 } } };
           return db.allOrNothing([...requests, twice, twice]);
         },

@@ -8,10 +8,13 @@ import {
   createDB,
   type DBOptions,
   type DBService,
+  type RowOf,
+  type RowsOfTables,
+  type TableWrite,
   type StoreDefinition,
   type UpgradeStep,
 } from '../../core/db/db';
-import { DB_FILE_NAME, DB_VERSION, SCHEMA, TABLES } from './schema';
+import { DB_FILE_NAME, DB_VERSION, SCHEMA, TABLES, type FieldTable } from './schema';
 
 /** Which columns each upgrade step adds: a step applies when the stored version is below its bound. */
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
@@ -26,7 +29,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { below: 11, table: TABLES.t_inter_transf, columns: ['dtf'] },
 ];
 
-export const FIELD_STORE: StoreDefinition<typeof TABLES> = {
+export const FIELD_STORE: StoreDefinition<typeof TABLES, readonly FieldTable[]> = {
   file: DB_FILE_NAME,
   fallback: { name: DB_FILE_NAME, title: 'ZuvevaziKR' },
   names: TABLES,
@@ -36,8 +39,17 @@ export const FIELD_STORE: StoreDefinition<typeof TABLES> = {
   quoting: 'backquotes',
 };
 
+/** The row type of each table of the field store, by table name. */
+export type FieldRows = RowsOfTables<readonly FieldTable[]>;
+
+/** The row type of the table named by a constant: `FieldRow<'t_inter'>`. */
+export type FieldRow<Constant extends keyof typeof TABLES> = RowOf<FieldRows, (typeof TABLES)[Constant]>;
+
+/** A write of an all-or-nothing group on a table of the field store, checked as the same write alone. */
+export type FieldWrite = TableWrite<FieldRows>;
+
 /** The field edition's `DB`. */
-export type FieldDB = DBService<typeof TABLES>;
+export type FieldDB = DBService<typeof TABLES, FieldRows>;
 
 export function createFieldDB(options: DBOptions): FieldDB {
   return createDB(FIELD_STORE, options);

@@ -343,22 +343,27 @@ describe('malformed requests', () => {
 
 describe('unknown tables, columns, values and limits', () => {
   it.each([
+    // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
     ['a data key', () => DB.insert({ into: DB.t_profil, data: { ii: 1, foo: 'x' } }), 'kre_profil', 'foo'],
     [
       'an update data key',
+      // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
       () => DB.update({ table: DB.t_inter, data: { status: 'C', statut: 'C' }, where: { id_inter: '1' } }),
       'kre_inter_inter',
       'statut',
     ],
     [
       'an update condition key',
+      // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
       () => DB.update({ table: DB.t_inter, data: { status: 'C' }, where: { idinter: '1' } }),
       'kre_inter_inter',
       'idinter',
     ],
+    // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
     ['a select condition key', () => DB.select({ from: DB.t_profil, where: { id: 1 } }), 'kre_profil', 'id'],
     [
       'a delete condition key',
+      // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
       () => DB.delete({ table: DB.t_inter_calls, where: { num: '1', when: 2 } }),
       'kre_inter_calls',
       'when',
@@ -371,18 +376,21 @@ describe('unknown tables, columns, values and limits', () => {
     ],
     [
       'a constructor key',
+      // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
       () => DB.insert({ into: DB.t_profil, data: { ii: 1, constructor: 'x' } }),
       'kre_profil',
       'constructor',
     ],
     [
       'a toString key',
+      // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
       () => DB.update({ table: DB.t_profil, data: { toString: 'x' }, where: { ii: 1 } }),
       'kre_profil',
       'toString',
     ],
     [
       'a hasOwnProperty condition key',
+      // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
       () => DB.select({ from: DB.t_profil, where: { hasOwnProperty: 1 } }),
       'kre_profil',
       'hasOwnProperty',
@@ -416,6 +424,7 @@ describe('unknown tables, columns, values and limits', () => {
   });
 
   it('names the rejected column in the documented words', async () => {
+    // @ts-expect-error the compiler refuses the key too; the run-time check is what is tested
     await expect(DB.insert({ into: DB.t_profil, data: { foo: 1 } })).rejects.toThrow(
       'Colonne inconnue "foo" dans la table kre_profil',
     );

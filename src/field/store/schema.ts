@@ -71,7 +71,7 @@ export interface TableSchema extends StoreTable {
  * The intervention columns in order, with whether the project pull writes the server's value of the
  * same name into the column. Every one is "text default ''" but the three in INTER_SPECIAL_DEFINITIONS.
  */
-const INTER_COLUMN_LIST: readonly (readonly [name: string, pulled: boolean])[] = [
+const INTER_COLUMN_LIST = [
   ['id_inter', true],
   ['id_user', true],
   ['nature', true],
@@ -212,14 +212,29 @@ const INTER_COLUMN_LIST: readonly (readonly [name: string, pulled: boolean])[] =
   ['adresse_pbo', true],
   ['rec', false],
   ['susdr', true],
-];
+] as const satisfies readonly (readonly [name: string, pulled: boolean])[];
 
 /** The three intervention columns whose definition is not the plain text one. */
-const INTER_SPECIAL_DEFINITIONS: Readonly<Record<string, string>> = {
+const INTER_SPECIAL_DEFINITIONS = {
   statutmob: "text default 'P'",
   rec: 'integer default 1',
   susdr: "text default '0000-00-00'",
-};
+} as const satisfies Readonly<Record<string, string>>;
+
+type InterColumnName = (typeof INTER_COLUMN_LIST)[number][0];
+type SpecialDefinitions = typeof INTER_SPECIAL_DEFINITIONS;
+
+/** One intervention column with its definition. */
+type InterColumn = {
+  [N in InterColumnName]: readonly [
+    N,
+    N extends keyof SpecialDefinitions ? SpecialDefinitions[N] : typeof TEXT,
+  ];
+}[InterColumnName];
+
+function interDefinition(name: InterColumnName): string {
+  return (INTER_SPECIAL_DEFINITIONS as Readonly<Record<string, string>>)[name] ?? TEXT;
+}
 
 /** The intervention columns that the project pull writes from the server's record, in column order. */
 export const PULLED_INTER_COLUMNS: readonly string[] = INTER_COLUMN_LIST.filter(([, pulled]) => pulled).map(
@@ -231,7 +246,7 @@ type ColumnList = readonly (readonly [name: string, definition: string])[];
 const T = TEXT;
 const I = INTEGER;
 
-const TABLE_COLUMNS: Readonly<Record<TableConstant, ColumnList>> = {
+const TABLE_COLUMNS = {
   informations: [
     ['idmb', ROW_ID],
     ['vers', I],
@@ -342,7 +357,7 @@ const TABLE_COLUMNS: Readonly<Record<TableConstant, ColumnList>> = {
     ['itr', I],
     ['qte', I],
   ],
-  t_inter: INTER_COLUMN_LIST.map(([name]) => [name, INTER_SPECIAL_DEFINITIONS[name] ?? T] as const),
+  t_inter: INTER_COLUMN_LIST.map(([name]) => [name, interDefinition(name)] as InterColumn),
   t_enquete: [
     ['id', I],
     ['pr', T],
@@ -417,15 +432,34 @@ const TABLE_COLUMNS: Readonly<Record<TableConstant, ColumnList>> = {
     ['adr', T],
     ['url', T],
   ],
-};
+} as const satisfies Readonly<Record<TableConstant, ColumnList>>;
 
-function freezeTable(constant: TableConstant): TableSchema {
-  const columns = TABLE_COLUMNS[constant].map(([name, definition]) => Object.freeze({ name, definition }));
-  return Object.freeze({ constant, name: TABLES[constant], columns: Object.freeze(columns) });
+/** The columns of a list of name and definition pairs, each name with its own definition. */
+type ColumnsOfList<List extends ColumnList> = List[number] extends infer Pair
+  ? Pair extends readonly [infer Name extends string, infer Definition extends string]
+    ? ColumnSchema<Name, Definition>
+    : never
+  : never;
+
+/** One table of the field store, with its literal name and columns: what its row type is made from. */
+export type FieldTable = {
+  [C in TableConstant]: StoreTable<
+    (typeof TABLES)[C],
+    readonly ColumnsOfList<(typeof TABLE_COLUMNS)[C]>[]
+  > & {
+    readonly constant: C;
+  };
+}[TableConstant];
+
+function freezeTable(constant: TableConstant): FieldTable {
+  const list: ColumnList = TABLE_COLUMNS[constant];
+  const columns = list.map(([name, definition]) => Object.freeze({ name, definition }));
+  // the columns are those of TABLE_COLUMNS[constant], pair by pair
+  return Object.freeze({ constant, name: TABLES[constant], columns: Object.freeze(columns) }) as FieldTable;
 }
 
 /** The schema as data: the tables in schema order, each with its columns in order. */
-export const SCHEMA: readonly TableSchema[] = Object.freeze(
+export const SCHEMA: readonly FieldTable[] = Object.freeze(
   (Object.keys(TABLES) as TableConstant[]).map(freezeTable),
 );
 

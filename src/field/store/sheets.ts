@@ -14,8 +14,8 @@
  * A sheet is deleted whole, as one group; when that cannot be had, its sheet row goes first, alone,
  * so that no sheet without its answers can remain pending and be sent again.
  */
-import type { DbValue, GroupRequest } from '../../core/db/db';
-import type { FieldDB } from './db';
+import type { DbValue } from '../../core/db/db';
+import type { FieldDB, FieldWrite } from './db';
 import { isRecord } from '../../core/records';
 import { errorText } from '../../platform/errors';
 
@@ -166,7 +166,7 @@ export async function storeSheet(
     );
 
     // Step 2: everything else, and the sheet row's survey last, as one group.
-    const writes: GroupRequest[] = [];
+    const writes: FieldWrite[] = [];
     sheet.grp.forEach((group, g) => {
       const grp = (instances[g] as { insertId: number }).insertId;
       group.reps.forEach((answers, nbr) => {
@@ -206,7 +206,7 @@ export async function storeSheet(
 }
 
 /** The five deletions of a sheet, its sheet row first. */
-function sheetDeletions(DB: SheetStoreDb, sheetId: number | string): GroupRequest[] {
+function sheetDeletions(DB: SheetStoreDb, sheetId: number | string): FieldWrite[] {
   return [
     { delete: { table: DB.t_enquete_reponse, where: { id: sheetId } } },
     { delete: { table: DB.t_enquete_groupe_rp, where: { repns: sheetId } } },

@@ -23,8 +23,8 @@ export async function readKeptPhotos(DB: TransferStoreDb, itr: string | number):
   const rows = await DB.select({ from: DB.t_inter_transf, where: { itr }, order: 'rowid' });
   return rows.map((row) => {
     const d = typeof row.dtf === 'number' ? row.dtf : Number(row.dtf);
-    const l = String(row.pic ?? '');
-    return row.dtf !== null && row.dtf !== undefined && Number.isFinite(d) ? { d, l } : { l };
+    const l = row.pic ?? '';
+    return row.dtf !== null && Number.isFinite(d) ? { d, l } : { l };
   });
 }
 
