@@ -40,6 +40,26 @@ function* elements(nodes: TemplateChildNode[], parent?: ElementNode): Generator<
 
 const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
 
+/** The elements a screen reader says as controls, whatever is written on them. */
+const CONTROLS = new Set(['button', 'a', 'ion-button', 'ion-back-button', 'ion-segment-button']);
+
+const listensToTaps = (el: ElementNode) =>
+  el.props.some(
+    (p) =>
+      p.type === DIRECTIVE &&
+      p.name === 'on' &&
+      p.arg?.type === 4 &&
+      'content' in p.arg &&
+      p.arg.content === 'click',
+  );
+
+/** A tapped element that a screen reader says as a control, or hides (a duplicate of a control beside it). */
+const isControl = (el: ElementNode) =>
+  CONTROLS.has(el.tag) ||
+  (el.tag === 'ion-item' && attribute(el, 'button') !== undefined) ||
+  attribute(el, 'role') === 'button' ||
+  attribute(el, 'aria-hidden') === 'true';
+
 const named = (el: ElementNode) => {
   const label = attribute(el, 'aria-label');
   return label === true || (typeof label === 'string' && label.trim() !== '');
@@ -54,6 +74,8 @@ export function templateFaults(source: string): string[] {
   const faults: string[] = [];
   for (const [el, parent] of elements(ast.children)) {
     const line = el.loc.start.line;
+    if (listensToTaps(el) && !isControl(el))
+      faults.push(`line ${line}: a tapped <${el.tag}> that is no control`);
     if (el.tag === 'ion-list-header') {
       // a list holds only its items: its heading stands before it, and is said as a heading
       if (parent?.tag === 'ion-list') faults.push(`line ${line}: a list's heading inside the list`);
@@ -111,6 +133,18 @@ describe('accessible templates', () => {
       '<ion-list-header role="heading" aria-level="2">Passagers</ion-list-header>\n' +
         '<ion-list><ion-item>Anne</ion-item></ion-list>\n' +
         '<ion-list-header><h2>Commentaires</h2></ion-list-header>',
+      [],
+    ],
+    [
+      'a tapped name and picture that a screen reader does not say as controls',
+      '<b class="author-name" @click="open(c)">{{ c.nom }}</b>\n<img :src="c.img" alt="" @click="zoom(c)" />',
+      ['line 2: a tapped <b> that is no control', 'line 3: a tapped <img> that is no control'],
+    ],
+    [
+      'a tapped button, a row said as a button, and a picture hidden beside its named control',
+      '<button type="button" @click="open(c)">{{ c.nom }}</button>\n' +
+        '<ion-item button @click="open(c)">{{ c.nom }}</ion-item>\n' +
+        '<ion-avatar aria-hidden="true" @click="open(c)"><img alt="" /></ion-avatar>',
       [],
     ],
     [
