@@ -1,98 +1,15 @@
 import { test, expect } from './fixtures';
-import type { Locator, Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
 import { signIn, topPopup } from './support';
 import { firstProject, openClosureFromDetail, openDetail, screen, settle } from './screens';
+import { cutTexts, expectWhole, WIDTH } from './whole';
 
 /*
  * Every screen built so far is whole from 360 px wide: nothing runs off the side, no text is cut
  * by the box it is shown in (an ellipsis counts as cut), every placeholder fits its field, and
  * every tab of a screen is on screen and opens its page.
  */
-const WIDTH = 360;
 test.use({ viewport: { width: WIDTH, height: 740 } });
-
-/** What is cut in the elements: texts off screen or clipped by a box they are drawn in. */
-function cutTexts(locator: Locator): Promise<string[]> {
-  return locator.evaluateAll((els, width) => {
-    const cut: string[] = [];
-    // the box an element is laid out in, across slots and shadow roots
-    const up = (n: Node): Element | null =>
-      (n as Element).assignedSlot ??
-      n.parentElement ??
-      (n.parentNode instanceof ShadowRoot ? n.parentNode.host : null);
-    for (const el of els) {
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent?.trim();
-        if (!text) continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const r = range.getBoundingClientRect();
-        if (r.width === 0) continue; // not shown (another tab, a hidden row)
-        if (r.left < -0.5 || r.right > width + 0.5) cut.push(`${text}: off screen`);
-        for (let box = up(node); box; box = up(box)) {
-          const style = getComputedStyle(box);
-          if (style.overflowX === 'visible' && style.textOverflow !== 'ellipsis') continue;
-          const b = box.getBoundingClientRect();
-          if (r.left < b.left - 0.5 || r.right > b.right + 0.5) {
-            cut.push(`${text}: cut by ${box.tagName.toLowerCase()}.${box.className}`);
-            break;
-          }
-        }
-      }
-    }
-    return cut;
-  }, WIDTH);
-}
-
-/** Fields whose placeholder does not fit in them. */
-function cutPlaceholders(locator: Locator): Promise<string[]> {
-  return locator.evaluateAll((els) => {
-    const ctx = document.createElement('canvas').getContext('2d')!;
-    const cut: string[] = [];
-    for (const el of els) {
-      const input = el as HTMLInputElement | HTMLTextAreaElement;
-      if (!input.placeholder || input.getBoundingClientRect().width === 0) continue;
-      const s = getComputedStyle(input);
-      ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
-      const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
-      const needed = ctx.measureText(input.placeholder).width;
-      if (needed > room + 0.5)
-        cut.push(`${input.placeholder}: ${needed.toFixed(0)} px in ${room.toFixed(0)} px`);
-    }
-    return cut;
-  });
-}
-
-/** Nothing is wider than the screen: no page scrolls sideways. */
-async function expectNoSideScroll(page: Page): Promise<void> {
-  const wide = await page.evaluate(() => {
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > innerWidth) found.push('document');
-    for (const c of document.querySelectorAll('ion-content')) {
-      const scroller = c.shadowRoot?.querySelector('.inner-scroll');
-      if (
-        scroller &&
-        scroller.getBoundingClientRect().width > 0 &&
-        scroller.scrollWidth > scroller.clientWidth + 1
-      )
-        found.push(`${c.closest('[data-state]')?.getAttribute('data-state')}: ${scroller.scrollWidth}px`);
-    }
-    return found;
-  });
-  expect(wide).toEqual([]);
-}
-
-/** The screen or popup is whole: its texts and placeholders uncut, nothing wider than the screen. */
-async function expectWhole(page: Page, state: string | Locator): Promise<void> {
-  const s = typeof state === 'string' ? screen(page, state) : state;
-  await expect(s).toBeVisible();
-  await settle(page);
-  await expectNoSideScroll(page);
-  expect(await cutTexts(s)).toEqual([]);
-  expect(await cutPlaceholders(s.locator('input, textarea'))).toEqual([]);
-}
 
 test('sign-in, home, project list, intervention list, detail and options are whole at 360 px', async ({
   page,

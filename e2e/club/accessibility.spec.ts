@@ -10,10 +10,11 @@ import { walkCalendarScreens, walkMemberScreens, walkRollCallScreens, withMaps, 
 
 const scan =
   (page: Parameters<typeof expectAccessible>[0]): Visit =>
-  async (what) => {
-    await settle(page);
-    await expectAccessible(page, what);
-  };
+  (what) =>
+    test.step(what, async () => {
+      await settle(page);
+      await expectAccessible(page, what);
+    });
 
 test('the sign-in, home, the club and an official, the texts and the membership screens', async ({
   page,
