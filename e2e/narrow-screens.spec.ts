@@ -6,8 +6,8 @@ import { cutTexts, expectWhole, WIDTH } from './whole';
 
 /*
  * Every screen built so far is whole from 360 px wide: nothing runs off the side, no text is cut
- * by the box it is shown in (an ellipsis counts as cut), every placeholder fits its field, and
- * every tab of a screen is on screen and opens its page.
+ * by the box it is shown in (an ellipsis counts as cut), every placeholder fits its field, every
+ * tap target is a finger's size, and every tab of a screen is on screen and opens its page.
  */
 test.use({ viewport: { width: WIDTH, height: 740 } });
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { smallTargets } from './accessibility';
 import { screen, settle } from './screens';
 
 /*
@@ -109,7 +110,10 @@ export async function expectNoSideScroll(page: Page): Promise<void> {
   expect(wide).toEqual([]);
 }
 
-/** The screen or popup is whole: its texts and placeholders uncut, nothing wider than the screen. */
+/**
+ * The screen or popup is whole: its texts and placeholders uncut, nothing wider than the screen, every tap
+ * target of the page a finger's size (see `smallTargets`).
+ */
 export async function expectWhole(page: Page, state: string | Locator): Promise<void> {
   const s = typeof state === 'string' ? screen(page, state) : state;
   await expect(s).toBeVisible();
@@ -117,4 +121,5 @@ export async function expectWhole(page: Page, state: string | Locator): Promise<
   await expectNoSideScroll(page);
   expect(await cutTexts(s)).toEqual([]);
   expect(await cutPlaceholders(s.locator('input, textarea'))).toEqual([]);
+  expect(await smallTargets(page), 'tap targets').toEqual([]);
 }

@@ -1,13 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parse, type ElementNode, type TemplateChildNode } from 'vue/compiler-sfc';
+import { parse, type SFCDescriptor } from 'vue/compiler-sfc';
 
 /*
  * What a screen reader needs from the templates, checked where they are written: an icon-only button
  * carries its own name, and an icon says nothing (it is hidden from the accessibility tree: the button
  * or the text beside it is what is said).
  */
+
+type TemplateRoot = NonNullable<NonNullable<SFCDescriptor['template']>['ast']>;
+type TemplateChildNode = TemplateRoot['children'][number];
+type ElementNode = Extract<TemplateChildNode, { tag: string }>;
 
 const ELEMENT = 1;
 const ATTRIBUTE = 6;

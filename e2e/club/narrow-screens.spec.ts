@@ -1,4 +1,3 @@
-import { smallTargets } from '../accessibility';
 import { expectWhole, WIDTH } from '../whole';
 import { expect, test } from './fixtures';
 import { walkCalendarScreens, walkMemberScreens, walkRollCallScreens, withMaps, type Visit } from './screens';
@@ -21,7 +20,6 @@ const whole =
         expect(box!.x).toBeGreaterThanOrEqual(0);
         expect(box!.x + box!.width).toBeLessThanOrEqual(WIDTH);
       }
-      expect(await smallTargets(page), `tap targets of ${what}`).toEqual([]);
     });
 
 test('the sign-in, home, the club and an official, the texts and the membership screens are whole at 360 px', async ({
