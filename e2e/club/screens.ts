@@ -248,5 +248,18 @@ export async function walkRollCallScreens(page: Page, demo: ClubDemoServer, visi
     const editor = screen(page, `app.club${kind}La`);
     await expect(editor.locator('.member').first()).toBeVisible();
     await visit(`the roll-call of a ${kind}`, editor);
+    if (kind !== 'seance') continue;
+
+    // without a network the list is kept on the phone, and the lists show it
+    demo.fail('seanceLA', 'drop');
+    await editor.locator('.member ion-checkbox').first().click();
+    await editor.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(alert(page)).toContainText('Liste non Envoyée');
+    await visit('the roll-call kept on the phone', alert(page));
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    demo.clearFailures();
+    // back on the lists it was opened from
+    await expect(lists.locator('.stored-list')).toHaveCount(1);
+    await visit('a roll-call list kept on the phone', lists);
   }
 }
