@@ -216,3 +216,29 @@ test.describe('without the position', () => {
     await scan(page, "the map's no-service line");
   });
 });
+
+test('the loading overlay of a closure send, the alert above it, and the sign-in it ends on', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(60_000);
+  await openDetail(page, demo);
+  await openClosureFromDetail(page);
+  // the password changed on the server; the probe answers late, so the send is under way
+  Object.assign(demo.data.technician, { tk: 'nouveau-jeton' });
+  demo.fail('check', 'delay', { ms: 6000, times: 1 });
+  await screen(page, 'app.kr_inter_cloturer').locator('.send-button').click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await expectAccessible(page, 'the loading overlay');
+  const message = page.locator('ion-alert', { hasText: 'Le mot de passe a été changé !' });
+  await expect(message).toBeVisible();
+  await scan(page, 'the alert above the loading overlay');
+  await message.getByRole('button', { name: 'OK' }).click();
+  const envoi = page.locator('ion-alert', { hasText: "la clôture n'a pas été envoyée" });
+  await expect(envoi).toBeVisible({ timeout: 10_000 });
+  await envoi.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/app\/club_connect$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await scan(page, 'the sign-in after the refused token', 'app.club_connect');
+});
