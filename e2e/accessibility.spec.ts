@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_CREDENTIALS } from '../demo/data';
 import { TEXTS as MAP_TEXTS } from '../src/field/controllers/extraInterMapCtrl';
@@ -11,7 +12,7 @@ import { firstProject, openClosureFromDetail, openDetail, screen, settle } from 
  */
 
 /** Waits for the screen of a state to be shown and at rest, then scans the page. */
-async function scan(page: Parameters<typeof expectAccessible>[0], what: string, state?: string) {
+async function scan(page: Page, what: string, state?: string) {
   if (state) await expect(screen(page, state)).toBeVisible();
   await settle(page);
   await expectAccessible(page, what);
@@ -209,10 +210,11 @@ test.describe('without the position', () => {
   test.use({ permissions: [], geolocation: undefined });
 
   test("the map's no-service line", async ({ page, demo }) => {
-    void demo;
     await signIn(page, DEMO_CREDENTIALS);
     await screen(page, 'app.kr_accueil').getByRole('button', { name: 'MAP' }).click();
     await expect(screen(page, 'app.kr_inter_map').locator('.map-failure')).toHaveText(MAP_TEXTS.notLoaded);
+    // no position, no maps: the line stands alone on the screen
+    expect(demo.requests().filter((r) => r.action === 'mapt')).toHaveLength(0);
     await scan(page, "the map's no-service line");
   });
 });

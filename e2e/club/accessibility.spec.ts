@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expectAccessible } from '../accessibility';
 import { settle } from '../screens';
 import { test } from './fixtures';
@@ -9,7 +10,7 @@ import { walkCalendarScreens, walkMemberScreens, walkRollCallScreens, withMaps, 
  */
 
 const scan =
-  (page: Parameters<typeof expectAccessible>[0]): Visit =>
+  (page: Page): Visit =>
   (what) =>
     test.step(what, async () => {
       await settle(page);

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expectWhole, WIDTH } from '../whole';
 import { expect, test } from './fixtures';
 import { walkCalendarScreens, walkMemberScreens, walkRollCallScreens, withMaps, type Visit } from './screens';
@@ -9,7 +10,7 @@ import { walkCalendarScreens, walkMemberScreens, walkRollCallScreens, withMaps, 
 test.use({ viewport: { width: WIDTH, height: 740 } });
 
 const whole =
-  (page: Parameters<typeof expectWhole>[0]): Visit =>
+  (page: Page): Visit =>
   (what, at) =>
     test.step(what, async () => {
       await expectWhole(page, at);
