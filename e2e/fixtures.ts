@@ -4,7 +4,7 @@ import { startDemoServer, type DemoServer } from '../demo/server';
 import { demoAddresses } from '../demo/actions';
 import { localDay, makeDataSet } from '../demo/data';
 import { MAPS_SCRIPT_PATH } from '../demo/maps-script';
-import { catchHandOvers } from './support';
+import { catchHandOvers, trackPresses } from './support';
 
 const shipped = JSON.parse(readFileSync('public/config.json', 'utf8')) as {
   clubdata: Record<string, unknown>;
@@ -26,6 +26,7 @@ const shipped = JSON.parse(readFileSync('public/config.json', 'utf8')) as {
 export const test = base.extend<{ demo: DemoServer; handedOver: string[] }>({
   handedOver: [
     async ({ page }, use) => {
+      await trackPresses(page);
       await use(await catchHandOvers(page));
     },
     { auto: true },

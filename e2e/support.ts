@@ -21,6 +21,18 @@ export async function backButtonReady(page: Page): Promise<void> {
   await nextTurn(page);
 }
 
+/** How long after a press the framework may still draw its control as pressed. */
+const PRESS_MARK_MS = 100 + 150;
+
+/** Notes in the page the time of the last press, so that `settled` can wait for its pressed mark to go. */
+export async function trackPresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const note = () => ((window as unknown as { __lastPress: number }).__lastPress = performance.now());
+    window.addEventListener('pointerdown', note, true);
+    window.addEventListener('pointerup', note, true);
+  });
+}
+
 /** Lets the page's pending promise callbacks and zero-delay tasks run before the test goes on. */
 export async function nextTurn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => setTimeout(done)));
@@ -69,12 +81,30 @@ export async function storedDatabaseHolds(page: Page, file: string, text: string
  * not count.
  */
 export async function settled(page: Page): Promise<void> {
-  await nextTurn(page);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  // two frames drawn: a change of style made before the call has started its transition
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
+  await page.waitForFunction((pressMs) => {
+    // a control still drawn as pressed: the framework marks it up to 100 ms after the press and lifts
+    // the mark 150 ms after marking it
+    const lastPress = (window as unknown as { __lastPress?: number }).__lastPress ?? -Infinity;
+    if (performance.now() - lastPress < pressMs || document.querySelector('.ion-activated')) return false;
+    // the document's own animations, and those inside every component's shadow root (a ripple)
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) {
+      const shadow = (el as Element).shadowRoot;
+      if (shadow) {
+        roots.push(shadow);
+        for (const inner of shadow.querySelectorAll('*')) if (inner.shadowRoot) roots.push(inner.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+  }, PRESS_MARK_MS);
 }
 
 /** The phone's hardware back button, as the device layer reports it to the screen framework. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { clubDemoAddresses } from '../../demo/club/actions';
 import { CLUB_DEMO_ACCOUNTS, makeClubDataSet } from '../../demo/club/data';
 import { startClubDemoServer, type ClubDemoServer } from '../../demo/club/server';
-import { catchHandOvers } from '../support';
+import { catchHandOvers, trackPresses } from '../support';
 
 const shipped = JSON.parse(readFileSync('public/club/config.json', 'utf8')) as {
   clubdata: Record<string, unknown>;
@@ -21,7 +21,13 @@ const today = new Date().toISOString().slice(0, 10);
  */
 export const test = base.extend<{ clubDemo: ClubDemoServer; handedOver: string[] }>({
   // the page's hand-overs to the system ("sms:", ...), caught and listed in order
-  handedOver: [async ({ page }, use) => use(await catchHandOvers(page)), { auto: true }],
+  handedOver: [
+    async ({ page }, use) => {
+      await trackPresses(page);
+      await use(await catchHandOvers(page));
+    },
+    { auto: true },
+  ],
   clubDemo: async ({ page }, use) => {
     const demo = await startClubDemoServer({ data: makeClubDataSet({ referenceDate: today }) });
     const addresses = clubDemoAddresses(demo.url);
