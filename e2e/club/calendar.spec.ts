@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { clubDemoAddresses } from '../../demo/club/actions';
 import type { ClubDemoServer } from '../../demo/club/server';
 import { docScreenshot, storedDatabaseHolds } from '../support';
-import { CLUB_MEMBER, expect, test } from './fixtures';
+import { CLUB_MEMBER, expect, signInFromForm, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
@@ -26,11 +26,7 @@ async function withMaps(page: Page, demo: ClubDemoServer) {
 
 async function signIn(page: Page) {
   await page.goto('/');
-  const form = screen(page, 'app.club_connect');
-  await form.getByLabel('Email').fill(CLUB_MEMBER.email);
-  await form.getByLabel('Mot de passe').fill(CLUB_MEMBER.password);
-  await form.getByRole('button', { name: 'Connexion' }).click();
-  await expect(page).toHaveURL(/\/app\/club_accueil$/);
+  await signInFromForm(page, CLUB_MEMBER);
 }
 
 const calendarPulls = (demo: ClubDemoServer) =>

@@ -4,7 +4,7 @@ import { backButtonReady, docScreenshot, pressBack, topPopup } from '../support'
 import { clubDemoAddresses } from '../../demo/club/actions';
 import { MAPS_SCRIPT_PATH } from '../../demo/maps-script';
 import type { ClubDemoServer } from '../../demo/club/server';
-import { CLUB_MEMBER, expect, test } from './fixtures';
+import { CLUB_MEMBER, expect, signInFromForm, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
@@ -26,13 +26,7 @@ async function settingsWithMaps(page: Page, demo: ClubDemoServer): Promise<void>
   );
 }
 
-async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  const form = screen(page, 'app.club_connect');
-  await form.getByLabel('Email').fill(account.email);
-  await form.getByLabel('Mot de passe').fill(account.password);
-  await form.getByRole('button', { name: 'Connexion' }).click();
-  await expect(page).toHaveURL(/\/app\/club_accueil$/);
-}
+const signIn = signInFromForm;
 
 async function signOut(page: Page): Promise<void> {
   await goTo(page, '/app/club_accueil');

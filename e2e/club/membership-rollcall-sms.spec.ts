@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CLUB_DEMO_ACCOUNTS, type ClubAccount } from '../../demo/club/data';
 import { docScreenshot, expectReadable, settled } from '../support';
-import { expect, test } from './fixtures';
+import { expect, signInFromForm, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
@@ -11,11 +11,7 @@ type Services = {
 
 async function signIn(page: Page, account: ClubAccount): Promise<void> {
   await page.goto('/');
-  const form = screen(page, 'app.club_connect');
-  await form.getByLabel('Email').fill(account.email);
-  await form.getByLabel('Mot de passe').fill(account.password);
-  await form.getByRole('button', { name: 'Connexion' }).click();
-  await expect(page).toHaveURL(/\/app\/club_accueil$/);
+  await signInFromForm(page, account);
 }
 
 /** Opens an address inside the running app, as a link would (a typed address restarts the app). */

@@ -1,16 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectReadable } from '../support';
-import { CLUB_MEMBER, expect, test } from './fixtures';
+import { CLUB_MEMBER, expect, signInFromForm, test } from './fixtures';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  const form = screen(page, 'app.club_connect');
-  await form.getByLabel('Email').fill(CLUB_MEMBER.email);
-  await form.getByLabel('Mot de passe').fill(CLUB_MEMBER.password);
-  await form.getByRole('button', { name: 'Connexion' }).click();
-  await expect(page).toHaveURL(/\/app\/club_accueil$/);
+  await signInFromForm(page, CLUB_MEMBER);
   await screen(page, 'app.club_accueil').getByRole('button', { name: 'Calendrier' }).click();
 }
 
