@@ -169,8 +169,9 @@ test('a refused token during a closure send lands on the sign-in form, the closu
     "Vous avez été déconnecté : la clôture n'a pas été envoyée.\n L'intervention reste enregistrée en attente pour votre prochaine connexion",
     { timeout: 10_000 },
   );
+  // the sign-in screen is the first one now: no step back of the closure leaves it, so that signing in
+  // at once shows the home screen on top (a step back would bring the sign-in back over it)
   await envoi.getByRole('button', { name: 'OK' }).click();
-  await page.waitForTimeout(1500);
   await expect(page).toHaveURL(/\/app\/club_connect$/);
   await expect(screen(page, 'app.club_connect').getByLabel('Référence')).toBeVisible();
   expect(demo.requests().filter((r) => r.action === 'clt')).toEqual([]);

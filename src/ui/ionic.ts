@@ -346,6 +346,12 @@ function pathParams(params: StateParams): Record<string, string> {
 export function createIonicNav(router: Router): IonicNav {
   let ion: UseIonRouterResult | null = null;
   let fresh = false;
+  /**
+   * Screens opened on top of the first one since the history was cleared; null before it ever was. The
+   * framework's own answer still counts the screens from before the clearing, so that a step back from the
+   * new first screen would leave it (and the guard would bring the sign-in back over the next screen).
+   */
+  let sinceFirst: number | null = null;
   const ionRouter = (): UseIonRouterResult => {
     if (!ion) throw new Error('Navigation not ready');
     return ion;
@@ -359,6 +365,7 @@ export function createIonicNav(router: Router): IonicNav {
       if (fresh) {
         // After the history was cleared, the screen opened becomes the first one.
         fresh = false;
+        sinceFirst = 0;
         ionRouter().navigate(target, 'root', 'replace');
         return;
       }
@@ -366,11 +373,18 @@ export function createIonicNav(router: Router): IonicNav {
         ionRouter().navigate(target, 'back', 'replace');
         return;
       }
+      if (sinceFirst !== null) sinceFirst += 1;
       await router.push(target);
     },
-    back: () => ionRouter().back(),
-    backN: (n) => router.go(-n),
-    canGoBack: () => !fresh && ionRouter().canGoBack(),
+    back: () => {
+      if (sinceFirst !== null) sinceFirst = Math.max(0, sinceFirst - 1);
+      ionRouter().back();
+    },
+    backN: (n) => {
+      if (sinceFirst !== null) sinceFirst = Math.max(0, sinceFirst - n);
+      router.go(-n);
+    },
+    canGoBack: () => !fresh && sinceFirst !== 0 && ionRouter().canGoBack(),
     current: () => {
       const name = router.currentRoute.value.name;
       return typeof name === 'string' ? name : undefined;
