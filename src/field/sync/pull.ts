@@ -23,8 +23,8 @@ import type { SyncContext } from './context';
 import { lier } from './keymaps';
 import { isRecord } from '../../core/records';
 import { HTTP_GET } from '../../core/request/transport';
-import { outsideWaitingClosures } from '../store/closure';
 import { createInterventionPull } from './pull/interventions';
+import { materialList, projectList } from './pull/lists';
 import {
   absent,
   allOrFalse,
@@ -100,32 +100,6 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
     );
   }
 
-  /** The project's rows of the table replaced by the mapped list. */
-  function projectList(
-    table: string,
-    projectId: unknown,
-    list: unknown,
-    extraClear: readonly GroupRequest[] = [],
-  ): Replacement {
-    const items = listOf(list);
-    if (!items) return { refused: 'la liste n’est pas une liste' };
-    const rows: Rec[] = [];
-    for (const item of items) {
-      if (!isRecord(item)) return { refused: 'un élément n’est pas un enregistrement' };
-      rows.push({ ...lier(table, item), pr: projectId });
-    }
-    return replacement(table, [{ delete: { table, where: { pr: projectId } } }, ...extraClear], rows);
-  }
-
-  /** The used material of every closure not waiting to be sent, cleared with the project's material. */
-  function materialList(projectId: unknown, list: unknown): Replacement {
-    // The used material of a closure waiting to be sent is read by that send and by the closure
-    // screen: it stays. Every other intervention's is cleared.
-    return projectList(DB.t_stock_matr_d, projectId, list, [
-      { delete: { table: DB.t_stock_matr_u, ...outsideWaitingClosures() } },
-    ]);
-  }
-
   /** One pull request: the reply's projects written side by side. */
   async function pullProjects(address: string): Promise<true> {
     let reply: unknown;
@@ -168,7 +142,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
         [DB.t_inter_optionc, projectList(DB.t_inter_optionc, p, record.opc)],
         [DB.t_inter_attachm, projectList(DB.t_inter_attachm, p, record.atc)],
         [DB.t_stock_equip_c, projectList(DB.t_stock_equip_c, p, record.ste)],
-        [DB.t_stock_matr_d, materialList(p, record.stm)],
+        [DB.t_stock_matr_d, materialList(DB, p, record.stm)],
       ];
       const writes: GroupRequest[] = [
         { delete: { table: DB.t_inter_projets, where: { id: p } } },
@@ -208,7 +182,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
     },
 
     synchroMateriel(projectId, list) {
-      return write(DB.t_stock_matr_d, materialList(projectId, list));
+      return write(DB.t_stock_matr_d, materialList(DB, projectId, list));
     },
 
     synchroTypeRac(list) {
