@@ -11,6 +11,7 @@ import type {
   MapsProvider,
   MapsService,
   PlacedMarker,
+  RoadMap,
   TripPlace,
 } from './maps';
 
@@ -97,6 +98,84 @@ export function controlNode(doc: Document, label: string, onTap: () => void): HT
 /** The service's result behind each route handed out, for the map that draws it. */
 const directionsOf = new WeakMap<DrivingRoute, google.maps.DirectionsResult>();
 
+/** A road map drawn in `host`: its markers, its one bubble, its controls and its routes. */
+function roadMap(maps: MapsNamespace, g: Drawing, host: HTMLElement, assetBase: string): RoadMap {
+  const doc = host.ownerDocument;
+  const map = new g.Map(host, {
+    mapTypeId: 'roadmap',
+    center: { lat: 46.6, lng: 2.4 },
+    zoom: 5,
+    disableDefaultUI: true,
+    zoomControl: true,
+    clickableIcons: false,
+  });
+  const bubble = new g.InfoWindow();
+  const markers = new Map<PlacedMarker, google.maps.Marker>();
+  const renderers: google.maps.DirectionsRenderer[] = [];
+  return {
+    addMarker(at, icon, onTap) {
+      const marker = new g.Marker({
+        position: { lat: at.lat, lng: at.lng },
+        map,
+        ...(icon === null ? {} : { icon: assetAddress(icon, assetBase) }),
+      });
+      const placed: PlacedMarker = { at: { lat: at.lat, lng: at.lng } };
+      markers.set(placed, marker);
+      if (onTap) marker.addListener('click', () => onTap());
+      return placed;
+    },
+    openBubble(placed, content) {
+      const anchor = markers.get(placed);
+      if (!anchor) return;
+      bubble.close();
+      bubble.setContent(bubbleNode(doc, content));
+      bubble.open({ map, anchor });
+    },
+    closeBubble() {
+      bubble.close();
+    },
+    setView(center, zoom) {
+      map.setCenter({ lat: center.lat, lng: center.lng });
+      map.setZoom(zoom);
+    },
+    addControl(corner, label, onTap) {
+      const position = maps.ControlPosition?.TOP_LEFT;
+      if (corner !== 'top-left' || position === undefined) {
+        throw new Error('le service de cartes ne place pas de contrôle');
+      }
+      map.controls[position]?.push(controlNode(doc, label, onTap));
+    },
+    fitAndPan(points) {
+      const [first] = points;
+      if (!first) return;
+      if (points.every((p) => p.lat === first.lat && p.lng === first.lng)) {
+        // bounds around one point would zoom in as far as the map goes: a street's view instead
+        map.setCenter({ lat: first.lat, lng: first.lng });
+        map.setZoom(ONE_POINT_ZOOM);
+        return;
+      }
+      const bounds = new g.LatLngBounds();
+      for (const p of points) bounds.extend({ lat: p.lat, lng: p.lng });
+      map.fitBounds(bounds);
+      map.panToBounds(bounds);
+    },
+    drawRoute(route) {
+      const directions = directionsOf.get(route);
+      if (!directions) return;
+      renderers.push(
+        new g.DirectionsRenderer({ map, directions, suppressMarkers: true, preserveViewport: true }),
+      );
+    },
+    destroy() {
+      bubble.close();
+      for (const marker of markers.values()) marker.setMap(null);
+      markers.clear();
+      for (const renderer of renderers.splice(0)) renderer.setMap(null);
+      host.replaceChildren();
+    },
+  };
+}
+
 export function googleMapsService(maps: MapsNamespace, options: GoogleMapsOptions = {}): MapsService {
   const assetBase = options.assetBase ?? '/';
 
@@ -140,81 +219,7 @@ export function googleMapsService(maps: MapsNamespace, options: GoogleMapsOption
     },
 
     createMap(host) {
-      const g = drawing();
-      const doc = host.ownerDocument;
-      const map = new g.Map(host, {
-        mapTypeId: 'roadmap',
-        center: { lat: 46.6, lng: 2.4 },
-        zoom: 5,
-        disableDefaultUI: true,
-        zoomControl: true,
-        clickableIcons: false,
-      });
-      const bubble = new g.InfoWindow();
-      const markers = new Map<PlacedMarker, google.maps.Marker>();
-      const renderers: google.maps.DirectionsRenderer[] = [];
-      return {
-        addMarker(at, icon, onTap) {
-          const marker = new g.Marker({
-            position: { lat: at.lat, lng: at.lng },
-            map,
-            ...(icon === null ? {} : { icon: assetAddress(icon, assetBase) }),
-          });
-          const placed: PlacedMarker = { at: { lat: at.lat, lng: at.lng } };
-          markers.set(placed, marker);
-          if (onTap) marker.addListener('click', () => onTap());
-          return placed;
-        },
-        openBubble(placed, content) {
-          const anchor = markers.get(placed);
-          if (!anchor) return;
-          bubble.close();
-          bubble.setContent(bubbleNode(doc, content));
-          bubble.open({ map, anchor });
-        },
-        closeBubble() {
-          bubble.close();
-        },
-        setView(center, zoom) {
-          map.setCenter({ lat: center.lat, lng: center.lng });
-          map.setZoom(zoom);
-        },
-        addControl(corner, label, onTap) {
-          const position = maps.ControlPosition?.TOP_LEFT;
-          if (corner !== 'top-left' || position === undefined) {
-            throw new Error('le service de cartes ne place pas de contrôle');
-          }
-          map.controls[position]?.push(controlNode(doc, label, onTap));
-        },
-        fitAndPan(points) {
-          const [first] = points;
-          if (!first) return;
-          if (points.every((p) => p.lat === first.lat && p.lng === first.lng)) {
-            // bounds around one point would zoom in as far as the map goes: a street's view instead
-            map.setCenter({ lat: first.lat, lng: first.lng });
-            map.setZoom(ONE_POINT_ZOOM);
-            return;
-          }
-          const bounds = new g.LatLngBounds();
-          for (const p of points) bounds.extend({ lat: p.lat, lng: p.lng });
-          map.fitBounds(bounds);
-          map.panToBounds(bounds);
-        },
-        drawRoute(route) {
-          const directions = directionsOf.get(route);
-          if (!directions) return;
-          renderers.push(
-            new g.DirectionsRenderer({ map, directions, suppressMarkers: true, preserveViewport: true }),
-          );
-        },
-        destroy() {
-          bubble.close();
-          for (const marker of markers.values()) marker.setMap(null);
-          markers.clear();
-          for (const renderer of renderers.splice(0)) renderer.setMap(null);
-          host.replaceChildren();
-        },
-      };
+      return roadMap(maps, drawing(), host, assetBase);
     },
 
     drivingRoute(from, to) {

@@ -8,7 +8,30 @@
  */
 import type { SqlValue } from '../../platform/sqlite';
 import type { StoreSchema, TableSchema } from './store';
-import { isRecord, LIST_TRACKING_KEY } from '../records';
+import { LIST_TRACKING_KEY } from '../records';
+import {
+  bindable,
+  checkColumn,
+  isSecretColumn,
+  knownTable,
+  MALFORMED_REQUEST,
+  MalformedRequest,
+  optionalText,
+  recordKeys,
+  requestText,
+  requiredData,
+  requiredText,
+} from './request-checks';
+import {
+  buildCondition,
+  checkConditionShape,
+  conditionWithoutTerms,
+  hasCondition,
+  parseFrom,
+} from './conditions';
+
+export { isSecretColumn, MALFORMED_REQUEST, MalformedRequest, requestText } from './request-checks';
+export { countPlaceholders } from './conditions';
 
 /** A value that a request may carry: booleans are stored as 1/0, undefined as NULL. */
 export type DbValue = string | number | boolean | null | undefined;
@@ -67,227 +90,6 @@ export interface BuiltStatement {
   params: SqlValue[];
   /** Per parameter: true when its value must not be written to a log (a token, a password). */
   secret: boolean[];
-}
-
-/** Keys whose values are never written to a log or an error text. */
-const SECRET_KEYS = new Set(['tk', 't_k', 'sap']);
-const SECRET_WORD = /(^|[^A-Za-z0-9_])(tk|t_k|sap)([^A-Za-z0-9_]|$)/i;
-
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/** The rejection text of a malformed request, before the request's text form. */
-export const MALFORMED_REQUEST = 'Requete incorrect (push): ';
-
-/**
- * A request that is not a record or lacks a required field, or a delete that the store refuses. Its
- * text is the rejection: the given words (those of a malformed request by default) and the request's
- * text form.
- */
-export class MalformedRequest {
-  readonly text: string;
-  constructor(request: unknown, words: string = MALFORMED_REQUEST) {
-    this.text = words + requestText(request);
-  }
-}
-
-/** A text form of a request for messages, with the values of secret keys hidden. */
-export function requestText(request: unknown): string {
-  if (request === undefined) return 'undefined';
-  if (typeof request === 'function') return 'function';
-  try {
-    const text = JSON.stringify(request, (key, value: unknown) => {
-      if (key !== '' && SECRET_KEYS.has(key.toLowerCase())) return '***';
-      if (typeof value === 'bigint') return value.toString();
-      if (value === undefined) return null;
-      return value;
-    });
-    return text ?? String(request);
-  } catch {
-    return Object.prototype.toString.call(request);
-  }
-}
-
-export function isSecretColumn(name: string): boolean {
-  return SECRET_KEYS.has(name.toLowerCase());
-}
-
-function knownTable(schema: StoreSchema, name: unknown): TableSchema {
-  const table = typeof name === 'string' ? schema.table(name) : undefined;
-  if (!table) throw new Error(`Table inconnue "${String(name)}"`);
-  return table;
-}
-
-function checkColumn(schema: StoreSchema, table: TableSchema, column: string): void {
-  if (!schema.hasColumn(table.name, column)) {
-    throw new Error(`Colonne inconnue "${column}" dans la table ${table.name}`);
-  }
-}
-
-/** Checks one value and gives what is bound for it. */
-function bindable(value: unknown, where: () => string): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  throw new Error(`Valeur non enregistrable (${Array.isArray(value) ? 'array' : typeof value}) ${where()}`);
-}
-
-/** The record's keys, less the list-tracking key, in the record's order. */
-function recordKeys(record: Record<string, unknown>): string[] {
-  const keys = Object.keys(record);
-  return keys.includes(LIST_TRACKING_KEY) ? keys.filter((key) => key !== LIST_TRACKING_KEY) : keys;
-}
-
-function optionalText(request: Record<string, unknown>, field: string): string | undefined {
-  const value = request[field];
-  if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string') throw new MalformedRequest(request);
-  return value;
-}
-
-function requiredText(request: unknown, field: string): string {
-  if (!isRecord(request)) throw new MalformedRequest(request);
-  const value = request[field];
-  if (typeof value !== 'string' || value === '') throw new MalformedRequest(request);
-  return value;
-}
-
-function requiredData(request: Record<string, unknown>): Record<string, unknown> {
-  const data = request.data;
-  if (!isRecord(data)) throw new MalformedRequest(request);
-  return data;
-}
-
-/** One table of a `from`, with the name that qualifies its columns in a condition record. */
-interface Source {
-  table: TableSchema;
-  alias?: string;
-}
-
-/** Counts the placeholders "?" of a condition text, outside quoted texts and names. */
-export function countPlaceholders(text: string): number {
-  let count = 0;
-  let quoteChar: string | undefined;
-  for (const char of text) {
-    if (quoteChar) {
-      if (char === quoteChar) quoteChar = undefined;
-    } else if (char === "'" || char === '"' || char === '`') {
-      quoteChar = char;
-    } else if (char === '?') {
-      count++;
-    }
-  }
-  return count;
-}
-
-/** A condition must be a text or a record, and `args` a list: anything else is a malformed request. */
-function checkConditionShape(request: Record<string, unknown>): void {
-  const { where, args } = request;
-  const whereOk = where === undefined || where === null || typeof where === 'string' || isRecord(where);
-  const argsOk = args === undefined || args === null || Array.isArray(args);
-  if (!whereOk || !argsOk) throw new MalformedRequest(request);
-}
-
-function hasCondition(request: Record<string, unknown>): boolean {
-  return request.where !== undefined && request.where !== null && request.where !== '';
-}
-
-/**
- * Whether a write names its rows with a condition that has no term: a record without a column
- * (the list-tracking key aside) or a text of blanks. Such a condition would meet every row, so an
- * update or a delete refuses it as if it had none; "1=1" is how a caller says every row.
- */
-function conditionWithoutTerms(request: Record<string, unknown>): boolean {
-  const { where } = request;
-  if (typeof where === 'string') return where.trim() === '';
-  return isRecord(where) && recordKeys(where).length === 0;
-}
-
-interface BuiltCondition {
-  sql: string;
-  params: SqlValue[];
-  secret: boolean[];
-}
-
-function buildCondition(
-  schema: StoreSchema,
-  request: Record<string, unknown>,
-  where: unknown,
-  sources: readonly Source[],
-): BuiltCondition {
-  const args = request.args;
-  if (typeof where === 'string') {
-    const values: readonly unknown[] = (args as unknown[] | undefined | null) ?? [];
-    const expected = countPlaceholders(where);
-    if (values.length !== expected) {
-      throw new Error(`La condition "${where}" attend ${expected} valeur(s), args en donne ${values.length}`);
-    }
-    const secret = SECRET_WORD.test(where);
-    return {
-      sql: where,
-      params: values.map((value, index) => bindable(value, () => `à la position ${index} de args`)),
-      secret: values.map(() => secret),
-    };
-  }
-  if (!isRecord(where)) throw new MalformedRequest(request);
-  if (args !== undefined && args !== null) {
-    throw new Error('args ne va qu’avec une condition texte, pas avec une condition en colonnes');
-  }
-  const terms: string[] = [];
-  const params: SqlValue[] = [];
-  const secret: boolean[] = [];
-  for (const key of recordKeys(where)) {
-    const { term, table, column } = conditionTerm(schema, key, sources);
-    terms.push(term + ' = ?');
-    params.push(bindable(where[key], () => `pour "${key}" dans la table ${table.name}`));
-    secret.push(isSecretColumn(column));
-  }
-  return { sql: terms.length ? terms.join(' and ') : '1=1', params, secret };
-}
-
-function conditionTerm(
-  schema: StoreSchema,
-  key: string,
-  sources: readonly Source[],
-): { term: string; table: TableSchema; column: string } {
-  const dot = key.indexOf('.');
-  if (dot >= 0) {
-    const qualifier = key.slice(0, dot);
-    const column = key.slice(dot + 1);
-    const source = sources.find((s) => (s.alias ?? s.table.name) === qualifier);
-    if (!source) {
-      const tables = sources.map((s) => s.table.name).join(', ');
-      throw new Error(`Colonne inconnue "${key}" dans la table ${tables}`);
-    }
-    if (!schema.hasColumn(source.table.name, column)) {
-      throw new Error(`Colonne inconnue "${key}" dans la table ${source.table.name}`);
-    }
-    return { term: schema.quote(qualifier) + '.' + schema.quote(column), table: source.table, column };
-  }
-  const owner = sources.find((s) => schema.hasColumn(s.table.name, key));
-  if (!owner) {
-    const first = sources[0];
-    if (sources.length === 1 && first) checkColumn(schema, first.table, key);
-    throw new Error(
-      `Colonne inconnue "${key}" dans les tables ${sources.map((s) => s.table.name).join(', ')}`,
-    );
-  }
-  return { term: schema.quote(key), table: owner.table, column: key };
-}
-
-/** Parses a `from`: "table" or "table alias" parts separated by commas. */
-function parseFrom(schema: StoreSchema, from: string): { sql: string; sources: Source[] } {
-  const sources = from.split(',').map((part): Source => {
-    const words = part.trim().split(/\s+/);
-    if (words.length > 2 || words[0] === '') throw new Error(`Tables incorrectes dans "${from}"`);
-    const table = knownTable(schema, words[0]);
-    const alias = words[1];
-    if (alias !== undefined && !IDENTIFIER.test(alias)) {
-      throw new Error(`Alias incorrect "${alias}" pour la table ${table.name}`);
-    }
-    return alias === undefined ? { table } : { table, alias };
-  });
-  const sql = sources.map((s) => schema.quote(s.table.name) + (s.alias ? ' ' + s.alias : '')).join(', ');
-  return { sql, sources };
 }
 
 function checkedLimit(value: unknown): number | undefined {

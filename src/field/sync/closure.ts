@@ -173,20 +173,66 @@ export function objections(body: Rec): string {
   return typeof body.dt === 'string' ? body.dt : JSON.stringify(body.dt);
 }
 
+/** Starts a promise-returning call, turning a synchronous throw into a rejection. */
+function start<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Uploads the closure's photos side by side; resolves them with their outcome, rejects with the text to show. */
+async function uploadPhotos(
+  ctx: ClosureContext,
+  debug: (...args: unknown[]) => void,
+  interId: unknown,
+  pht: unknown,
+): Promise<ClosurePhoto[]> {
+  const { app } = ctx;
+  if (!Array.isArray(pht) || pht.length === 0) return [];
+  const photos = pht.map((photo): Rec => (isRecord(photo) ? photo : {}));
+  // A name with a folder in it does not name a photo of the data folder: nothing is uploaded.
+  const stray = photos.find((photo) => !isBareFileName(photo.u));
+  if (stray) {
+    debug('photo hors du dossier de données', String(stray.u));
+    throw UPLOAD_NO_FILE;
+  }
+  let folder: string;
+  try {
+    folder = await ctx.files.dataFolder();
+  } catch (error) {
+    debug('dossier de données introuvable', describe(error));
+    throw UPLOAD_NO_FILE;
+  }
+  const prefix = app.clubdata.ipht + rawWhenPlain(interId) + '_';
+  const uploads = photos.map((photo, i) =>
+    start(() => ctx.MB.uploadF(prefix + i, folder, photo.u as string, PHOTO_TYPE)).then((body) => {
+      const reply = uploadReply(body);
+      if (reply === null) {
+        debug('réponse illisible à la photo', i);
+        throw UPLOAD_NO_CONNECTION;
+      }
+      return reply;
+    }),
+  );
+  let replies: Rec[];
+  try {
+    replies = await Promise.all(uploads);
+  } catch (reason) {
+    debug('photo non envoyée', describe(reason));
+    throw typeof reason === 'string' ? reason : UPLOAD_REFUSED;
+  }
+  return photos.map(
+    (photo, i) => ({ ...photo, s: uploadResult(replies[i] ?? {}, photos.length) }) as ClosurePhoto,
+  );
+}
+
 export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
   const { app, DB } = ctx;
 
   function debug(...args: unknown[]): void {
     if (ctx.debugSynch) ctx.log('synchro', ...args);
-  }
-
-  /** Starts a promise-returning call, turning a synchronous throw into a rejection. */
-  function start<T>(call: () => Promise<T>): Promise<T> {
-    try {
-      return Promise.resolve(call());
-    } catch (error) {
-      return Promise.reject(error);
-    }
   }
 
   const closure: Closure = {
@@ -228,43 +274,8 @@ export function createClosure(ctx: ClosureContext, self: ClosureSelf): Closure {
       return readPendingClosure(DB, interId, projectId);
     },
 
-    async sendInterCloture_Photos(interId, pht) {
-      if (!Array.isArray(pht) || pht.length === 0) return [];
-      const photos = pht.map((photo): Rec => (isRecord(photo) ? photo : {}));
-      // A name with a folder in it does not name a photo of the data folder: nothing is uploaded.
-      const stray = photos.find((photo) => !isBareFileName(photo.u));
-      if (stray) {
-        debug('photo hors du dossier de données', String(stray.u));
-        throw UPLOAD_NO_FILE;
-      }
-      let folder: string;
-      try {
-        folder = await ctx.files.dataFolder();
-      } catch (error) {
-        debug('dossier de données introuvable', describe(error));
-        throw UPLOAD_NO_FILE;
-      }
-      const prefix = app.clubdata.ipht + rawWhenPlain(interId) + '_';
-      const uploads = photos.map((photo, i) =>
-        start(() => ctx.MB.uploadF(prefix + i, folder, photo.u as string, PHOTO_TYPE)).then((body) => {
-          const reply = uploadReply(body);
-          if (reply === null) {
-            debug('réponse illisible à la photo', i);
-            throw UPLOAD_NO_CONNECTION;
-          }
-          return reply;
-        }),
-      );
-      let replies: Rec[];
-      try {
-        replies = await Promise.all(uploads);
-      } catch (reason) {
-        debug('photo non envoyée', describe(reason));
-        throw typeof reason === 'string' ? reason : UPLOAD_REFUSED;
-      }
-      return photos.map(
-        (photo, i) => ({ ...photo, s: uploadResult(replies[i] ?? {}, photos.length) }) as ClosurePhoto,
-      );
+    sendInterCloture_Photos(interId, pht) {
+      return uploadPhotos(ctx, debug, interId, pht);
     },
 
     async sendInterCloture_Data(interId, record) {

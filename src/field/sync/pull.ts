@@ -18,14 +18,23 @@
  * (`statutmob` "E"), everything: such an intervention is neither updated nor deleted by a pull,
  * so the technician's closure survives until it is sent.
  */
-import { GroupNotStored, type DbValue, type GroupRequest } from '../../core/db/db';
-import { tableSchema } from '../store/schema';
+import type { GroupRequest } from '../../core/db/db';
 import type { SyncContext } from './context';
 import { lier } from './keymaps';
 import { isRecord } from '../../core/records';
 import { HTTP_GET } from '../../core/request/transport';
-import { isClosureWaiting, outsideWaitingClosures } from '../store/closure';
-import { createAckQueue } from './pull-acks';
+import { createInterventionPull } from './pull/interventions';
+import { materialList, projectList } from './pull/lists';
+import {
+  absent,
+  allOrFalse,
+  listOf,
+  projectsOf,
+  replacement,
+  rowProblem,
+  type Rec,
+  type Replacement,
+} from './pull/rows';
 
 export interface Pull {
   /** The project pull and the survey pull side by side: resolves their pair, rejects with the first failure. */
@@ -66,115 +75,6 @@ export interface PullSelf extends Pull {
 
 export type PullContext = Pick<SyncContext, 'app' | 'DB' | 'forms' | 'transport' | 'log' | 'debugSynch'>;
 
-type Rec = Record<string, unknown>;
-
-const absent = (value: unknown): value is null | undefined => value === undefined || value === null;
-
-const own = (record: Rec, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
-
-/** What a column can hold: what the database service binds. */
-const isStorable = (value: unknown): boolean =>
-  absent(value) || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-
-/** A nested list of a project record: missing counts as empty; anything else but a list is bad input. */
-function listOf(value: unknown): unknown[] | undefined {
-  if (absent(value)) return [];
-  return Array.isArray(value) ? value : undefined;
-}
-
-const COLUMNS = new Map<string, ReadonlySet<string>>();
-
-/** The column names of a table of the schema (none for an unknown table). */
-function columnsOf(table: string): ReadonlySet<string> {
-  let columns = COLUMNS.get(table);
-  if (!columns) {
-    columns = new Set(tableSchema(table)?.columns.map((c) => c.name));
-    COLUMNS.set(table, columns);
-  }
-  return columns;
-}
-
-/**
- * Why a row cannot be written to the table, or undefined when it can: it must be a record with at
- * least one member, each named by a column of the table and holding a storable value.
- */
-function rowProblem(table: string, row: unknown): string | undefined {
-  if (!isRecord(row)) return 'pas un enregistrement';
-  const columns = columnsOf(table);
-  const keys = Object.keys(row);
-  if (keys.length === 0) return 'aucune colonne';
-  for (const key of keys) {
-    if (!columns.has(key)) return `colonne inconnue "${key}"`;
-    if (!isStorable(row[key])) return `valeur non enregistrable pour "${key}"`;
-  }
-  return undefined;
-}
-
-/** The writes that replace a table's rows, or why the input is refused. */
-type Replacement = { writes: GroupRequest[] } | { refused: string };
-
-/** Checks every row, then gives the clearing writes followed by the inserts. */
-function replacement(table: string, clear: readonly GroupRequest[], rows: readonly unknown[]): Replacement {
-  for (const row of rows) {
-    const problem = rowProblem(table, row);
-    if (problem) return { refused: problem };
-  }
-  return { writes: [...clear, ...rows.map((data) => ({ insert: { into: table, data: data as Rec } }))] };
-}
-
-/** Resolves true once every promise has resolved; rejects `false` at the first failure. */
-function allOrFalse(work: readonly Promise<unknown>[]): Promise<true> {
-  return Promise.all(work).then(
-    () => true as const,
-    () => Promise.reject(false),
-  );
-}
-
-/**
- * The projects of a reply: a list, or a record whose members are the projects; an empty body holds
- * none. Undefined for any other reply.
- */
-function projectsOf(reply: unknown): unknown[] | undefined {
-  if (absent(reply) || (typeof reply === 'string' && reply.trim() === '')) return [];
-  if (Array.isArray(reply)) return reply;
-  if (isRecord(reply)) return Object.values(reply);
-  return undefined;
-}
-
-/** The real dates of a new intervention and the planned dates they start as. */
-const REAL_DATES = [
-  ['date_start_reel', 'date_start'],
-  ['date_end_reel', 'date_end'],
-] as const;
-
-/**
- * A copy of a received intervention whose real dates are its planned ones, each in its own place
- * when received, else after the other columns; without a planned date its real one is left out.
- */
-function withRealDates(record: Rec): Rec {
-  if (REAL_DATES.every(([real, planned]) => own(record, planned) || !own(record, real))) {
-    // Nothing to leave out: a copy with the real dates set (a copy is far faster than adding the
-    // members of an intervention one by one).
-    const row: Rec = { ...record };
-    for (const [real, planned] of REAL_DATES) if (own(record, planned)) row[real] = record[planned];
-    return row;
-  }
-  const row: Rec = {};
-  for (const key of Object.keys(record)) {
-    const planned =
-      key === 'date_start_reel' ? 'date_start' : key === 'date_end_reel' ? 'date_end' : undefined;
-    if (planned === undefined) row[key] = record[key];
-    else if (own(record, planned)) row[key] = record[planned];
-  }
-  for (const [real, planned] of REAL_DATES) {
-    if (own(record, planned) && !own(record, real)) row[real] = record[planned];
-  }
-  return row;
-}
-
-/** The text form of an intervention id, the key of the merge. */
-const idText = (value: unknown): string => String(value);
-
 export function createPull(ctx: PullContext, self: PullSelf): Pull {
   const { DB } = ctx;
   const debug = (...args: unknown[]) => {
@@ -200,32 +100,6 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
     );
   }
 
-  /** The project's rows of the table replaced by the mapped list. */
-  function projectList(
-    table: string,
-    projectId: unknown,
-    list: unknown,
-    extraClear: readonly GroupRequest[] = [],
-  ): Replacement {
-    const items = listOf(list);
-    if (!items) return { refused: 'la liste n’est pas une liste' };
-    const rows: Rec[] = [];
-    for (const item of items) {
-      if (!isRecord(item)) return { refused: 'un élément n’est pas un enregistrement' };
-      rows.push({ ...lier(table, item), pr: projectId });
-    }
-    return replacement(table, [{ delete: { table, where: { pr: projectId } } }, ...extraClear], rows);
-  }
-
-  /** The used material of every closure not waiting to be sent, cleared with the project's material. */
-  function materialList(projectId: unknown, list: unknown): Replacement {
-    // The used material of a closure waiting to be sent is read by that send and by the closure
-    // screen: it stays. Every other intervention's is cleared.
-    return projectList(DB.t_stock_matr_d, projectId, list, [
-      { delete: { table: DB.t_stock_matr_u, ...outsideWaitingClosures() } },
-    ]);
-  }
-
   /** One pull request: the reply's projects written side by side. */
   async function pullProjects(address: string): Promise<true> {
     let reply: unknown;
@@ -240,23 +114,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
     return allOrFalse(projects.map((project) => self.synchroProjet(project)));
   }
 
-  const acks = createAckQueue({
-    user: () => ctx.app.profilU?.iu,
-    address: (interId) => ctx.forms.urla('syn', { it: interId }),
-    send: (address) => ctx.transport.synch(address),
-  });
-  const acknowledge = (interId: unknown): void => acks.acknowledge(interId);
-
-  /** An intervention's deletion with its closure rows; its call log and transfer photos stay. */
-  function interDeletion(interId: unknown, projectId: unknown): GroupRequest[] {
-    return [
-      { delete: { table: DB.t_inter, where: { id_inter: interId, id_projet: projectId } } },
-      { delete: { table: DB.t_inter_attachi, where: { pr: projectId, itr: interId } } },
-      { delete: { table: DB.t_stock_equip, where: { itr: interId } } },
-      { delete: { table: DB.t_stock_matr_u, where: { itr: interId } } },
-      { delete: { table: DB.t_inter_photos, where: { itr: interId } } },
-    ];
-  }
+  const interventions = createInterventionPull(ctx, self, { refuse, stored, debug });
 
   const pull: Pull = {
     synchroAllData() {
@@ -284,7 +142,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
         [DB.t_inter_optionc, projectList(DB.t_inter_optionc, p, record.opc)],
         [DB.t_inter_attachm, projectList(DB.t_inter_attachm, p, record.atc)],
         [DB.t_stock_equip_c, projectList(DB.t_stock_equip_c, p, record.ste)],
-        [DB.t_stock_matr_d, materialList(p, record.stm)],
+        [DB.t_stock_matr_d, materialList(DB, p, record.stm)],
       ];
       const writes: GroupRequest[] = [
         { delete: { table: DB.t_inter_projets, where: { id: p } } },
@@ -324,7 +182,7 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
     },
 
     synchroMateriel(projectId, list) {
-      return write(DB.t_stock_matr_d, materialList(projectId, list));
+      return write(DB.t_stock_matr_d, materialList(DB, projectId, list));
     },
 
     synchroTypeRac(list) {
@@ -347,93 +205,9 @@ export function createPull(ctx: PullContext, self: PullSelf): Pull {
       return write(table, replacement(table, [{ delete: { table } }], reasons));
     },
 
-    synchroInterventions(projectId, list) {
-      const items = listOf(list);
-      if (!items) return refuse(DB.t_inter, 'la liste n’est pas une liste');
-      const received: Rec[] = [];
-      for (const item of items) {
-        if (!isRecord(item)) return refuse(DB.t_inter, 'un élément n’est pas un enregistrement');
-        const mapped = lier(DB.t_inter, item);
-        mapped.id_projet = projectId;
-        if (absent(mapped.id_inter)) return refuse(DB.t_inter, 'intervention sans id_inter');
-        const problem = rowProblem(DB.t_inter, mapped);
-        if (problem) return refuse(DB.t_inter, problem);
-        received.push(mapped);
-      }
+    synchroInterventions: interventions.synchroInterventions,
 
-      const position = self.sendGeoData('s');
-      const storedRows = DB.select({
-        from: DB.t_inter,
-        where: { id_projet: projectId },
-        select: 'id_inter, statutmob',
-      });
-
-      const merged = storedRows.then(
-        (rows) => {
-          /** Stored id → whether its closure waits to be sent. */
-          const waiting = new Map<string, boolean>();
-          for (const row of rows) {
-            const id = idText(row.id_inter);
-            waiting.set(id, waiting.get(id) === true || isClosureWaiting(row.statutmob));
-          }
-          const seen = new Set<string>();
-          const writes: GroupRequest[] = [];
-          const acknowledged: unknown[] = [];
-          for (const record of received) {
-            const id = idText(record.id_inter);
-            seen.add(id);
-            if (waiting.get(id) === true) {
-              // The closure stored on the phone is what will be sent: the pull writes nothing to it.
-              acknowledged.push(record.id_inter);
-              continue;
-            }
-            if (waiting.has(id)) {
-              const where = { id_inter: record.id_inter, id_projet: projectId };
-              if (own(record, 'date_start')) {
-                // Before the update, which changes the stored date it compares with.
-                writes.push({
-                  update: {
-                    table: DB.t_inter,
-                    data: { rec: 1 },
-                    where: 'id_inter = ? and id_projet = ? and date_start is not ?',
-                    args: [record.id_inter, projectId, record.date_start] as DbValue[],
-                  },
-                });
-              }
-              writes.push({ update: { table: DB.t_inter, data: record, where } });
-            } else {
-              writes.push({ insert: { into: DB.t_inter, data: withRealDates(record) } });
-              // A second occurrence of the same id in the list updates this row.
-              waiting.set(id, false);
-            }
-            acknowledged.push(record.id_inter);
-          }
-          for (const [id, closureWaiting] of waiting) {
-            if (!seen.has(id) && !closureWaiting) writes.push(...interDeletion(id, projectId));
-          }
-          // The merge of the project's interventions, deletions included: stored whole or not at all.
-          const done = stored(writes);
-          // Each acknowledgement is queued once its intervention's write is issued, in list order.
-          for (const interId of acknowledged) acknowledge(interId);
-          return done;
-        },
-        () => {
-          debug(DB.t_inter, 'lecture échouée');
-          return Promise.reject(false);
-        },
-      );
-      return allOrFalse([position, merged]);
-    },
-
-    async deleteInter(interId, projectId) {
-      try {
-        await DB.allOrNothing(interDeletion(interId, projectId));
-      } catch (error) {
-        // As when each deletion was a request of its own: the database error itself.
-        throw error instanceof GroupNotStored ? error.reason : error;
-      }
-      return true;
-    },
+    deleteInter: interventions.deleteInter,
   };
   return pull;
 }

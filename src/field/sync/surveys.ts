@@ -141,6 +141,66 @@ function isEmptyReply(reply: unknown): boolean {
   return absent(reply) || (typeof reply === 'string' && reply.trim() === '');
 }
 
+/** The stored survey read back whole: its groups, their questions and each question's choices. */
+function surveyReaders(
+  ctx: SurveysContext,
+  self: Surveys,
+): Pick<Surveys, 'getEnquete' | 'getGroupes' | 'getQuestions' | 'getQuestionLst'> {
+  const { DB } = ctx;
+
+  /** Selects rows in stored order; a failed read rejects `false`. */
+  function rows(from: string, where: Rec, select?: string): Promise<RowRecord[]> {
+    return DB.select({ from, where, order: STORED_ORDER, ...(select ? { select } : {}) }).catch(() =>
+      Promise.reject(false),
+    );
+  }
+
+  return {
+    async getEnquete(surveyId) {
+      const [found, grps] = await allOrFalse(
+        [rows(DB.t_enquete, { id: surveyId }), self.getGroupes(surveyId)],
+        (results) => results as [RowRecord[], SurveyGroup[]],
+      );
+      const survey = found[0];
+      if (!survey) throw false;
+      // A title that an older pull stored as NULL reads back as the empty text, as it is now stored.
+      return { ...(withTexts(survey, 'titre') as unknown as Omit<SurveyDefinition, 'grps'>), grps };
+    },
+
+    async getGroupes(surveyId) {
+      const groups = await rows(DB.t_enquete_groupe, { enq: surveyId });
+      const questions = await allOrFalse(
+        groups.map((group) => self.getQuestions(surveyId, group.id)),
+        (results) => results as SurveyQuestion[][],
+      );
+      return groups.map(
+        (group, i) => ({ ...withTexts(group, 'titre'), qst: questions[i] ?? [] }) as unknown as SurveyGroup,
+      );
+    },
+
+    async getQuestions(surveyId, groupId) {
+      const questions = await rows(DB.t_enquete_qst, { enq: surveyId, grp: groupId });
+      const choices = await allOrFalse(
+        questions.map((question) => self.getQuestionLst(question.id)),
+        (results) => results as QuestionChoices[],
+      );
+      return questions.map(
+        (question, i) =>
+          ({
+            ...withTexts(question, 'titre'),
+            rep: '',
+            lst: choices[i]?.lst ?? [],
+          }) as unknown as SurveyQuestion,
+      );
+    },
+
+    async getQuestionLst(questionId) {
+      const texts = await rows(DB.t_enquete_qst_lst, { qst: questionId }, 'texte');
+      return { qst: questionId, lst: texts.map((row) => row.texte as string) };
+    },
+  };
+}
+
 export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
   const { DB } = ctx;
   const debug = (...args: unknown[]) => {
@@ -166,12 +226,7 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
     );
   }
 
-  /** Selects rows in stored order; a failed read rejects `false`. */
-  function rows(from: string, where: Rec, select?: string): Promise<RowRecord[]> {
-    return DB.select({ from, where, order: STORED_ORDER, ...(select ? { select } : {}) }).catch(() =>
-      Promise.reject(false),
-    );
-  }
+  const readers = surveyReaders(ctx, self);
 
   return {
     synchroEnqueteProjets() {
@@ -260,48 +315,6 @@ export function createSurveys(ctx: SurveysContext, self: Surveys): Surveys {
       }
       return allOrFalse(work, () => true as const);
     },
-
-    async getEnquete(surveyId) {
-      const [found, grps] = await allOrFalse(
-        [rows(DB.t_enquete, { id: surveyId }), self.getGroupes(surveyId)],
-        (results) => results as [RowRecord[], SurveyGroup[]],
-      );
-      const survey = found[0];
-      if (!survey) throw false;
-      // A title that an older pull stored as NULL reads back as the empty text, as it is now stored.
-      return { ...(withTexts(survey, 'titre') as unknown as Omit<SurveyDefinition, 'grps'>), grps };
-    },
-
-    async getGroupes(surveyId) {
-      const groups = await rows(DB.t_enquete_groupe, { enq: surveyId });
-      const questions = await allOrFalse(
-        groups.map((group) => self.getQuestions(surveyId, group.id)),
-        (results) => results as SurveyQuestion[][],
-      );
-      return groups.map(
-        (group, i) => ({ ...withTexts(group, 'titre'), qst: questions[i] ?? [] }) as unknown as SurveyGroup,
-      );
-    },
-
-    async getQuestions(surveyId, groupId) {
-      const questions = await rows(DB.t_enquete_qst, { enq: surveyId, grp: groupId });
-      const choices = await allOrFalse(
-        questions.map((question) => self.getQuestionLst(question.id)),
-        (results) => results as QuestionChoices[],
-      );
-      return questions.map(
-        (question, i) =>
-          ({
-            ...withTexts(question, 'titre'),
-            rep: '',
-            lst: choices[i]?.lst ?? [],
-          }) as unknown as SurveyQuestion,
-      );
-    },
-
-    async getQuestionLst(questionId) {
-      const texts = await rows(DB.t_enquete_qst_lst, { qst: questionId }, 'texte');
-      return { qst: questionId, lst: texts.map((row) => row.texte as string) };
-    },
+    ...readers,
   };
 }
