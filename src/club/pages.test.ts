@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -12,6 +12,15 @@ async function load(source: PageSource): Promise<{ __file?: string }> {
   const loaded = typeof source === 'function' ? await (source as () => Promise<unknown>)() : source;
   const page = (loaded as { default?: unknown }).default ?? loaded;
   return page as { __file?: string };
+}
+
+/**
+ * The state names a page's source marks its screen with: a `data-state` written out, a name typed as a
+ * club state, or the `state` handed to the shared view it shows.
+ */
+function markedStates(source: string): string[] {
+  const marks = source.matchAll(/(?:data-state="|\bstate="|')(app\.\w+)(?:"|' satisfies ClubStateName)/g);
+  return [...new Set([...marks].map((m) => m[1] ?? ''))];
 }
 
 describe('the club pages', () => {
@@ -39,6 +48,13 @@ describe('the club pages', () => {
       ]);
     }
   });
+
+  it.each(CLUB_STATES.map((s) => [s.name, s.page] as const))(
+    '%s marks its screen with its own state name',
+    (name, page) => {
+      expect(markedStates(readFileSync(`${TEMPLATES}${basename(page)}.vue`, 'utf8'))).toEqual([name]);
+    },
+  );
 
   it.each([
     'templates/club/agenda',

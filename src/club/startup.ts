@@ -10,11 +10,11 @@
  */
 import { createStarter, type AppModule } from '../core/appmb';
 import { loadSettings } from '../core/clubdata';
-import { createMaterialLayer, type MaterialLayer } from '../core/menu/material';
-import { createDialogController, type DialogController, type OpenDialog } from '../core/menu/dialog';
-import { menuCtrl } from '../core/menu/menuCtrl';
+import type { MaterialLayer } from '../core/menu/material';
+import type { DialogController } from '../core/menu/dialog';
 import { createMapsScript, type MapsScript } from '../core/maps-script';
-import { createMB, type MB } from '../core/mb';
+import type { MB } from '../core/mb';
+import { openWhenReady, platformFlags, registerMB, registerShell } from '../core/startup';
 import { isPlainRecord } from '../core/records';
 import type { AppPlatform } from '../platform/app';
 import type { Device } from '../platform/device';
@@ -81,8 +81,7 @@ export async function startClubEdition(deps: ClubStartupDeps): Promise<ClubStart
   const app: ClubAppState = observable<ClubAppState>({
     clubdata: { ...settings.clubdata },
     customStyle: settings.customStyle,
-    isAndroid: deps.platform.platform === 'android',
-    isIOS: deps.platform.platform === 'ios',
+    ...platformFlags(deps.platform),
     progresdow: 0,
     // held in memory only: every start asks for the credentials again
     profilU: {},
@@ -113,19 +112,7 @@ export async function startClubEdition(deps: ClubStartupDeps): Promise<ClubStart
     'DB',
     createClubDB({ driver: deps.sqlite, fallback: deps.platform.platform === 'web' }),
   );
-  const MB = appmb.register(
-    'MB',
-    createMB({
-      now: deps.now,
-      app,
-      files: deps.files,
-      fileTransfer: deps.fileTransfer,
-      permissions: deps.permissions,
-      maps: deps.maps,
-      sms: deps.sms,
-      timeoutMs: settings.httpTimeout,
-    }),
-  );
+  const MB = registerMB(appmb, deps, app, settings.httpTimeout);
   const NT = appmb.register('NT', createClubNT({ app, push: deps.push, log }));
   const synchro = appmb.register(
     'synchro',
@@ -144,23 +131,12 @@ export async function startClubEdition(deps: ClubStartupDeps): Promise<ClubStart
     }),
   );
   const maps = appmb.register('mapsScript', createMapsScript(deps.doc, settings.mapsScript));
-  const material = createMaterialLayer();
-  const dialog = createDialogController(material, observable({ current: null as OpenDialog | null }));
-  appmb.register('DialogController', dialog);
-  controllers.register('menuCtrl', menuCtrl);
+  const { material, dialog } = registerShell(appmb, controllers, observable);
 
   // The club store, opened once the device layer is ready; a failed creation is logged, nothing more.
-  const dbReady = deps.platform
-    .deviceReady()
-    .then(() => DB.initialSQLite())
-    .catch((e: unknown) => {
-      log(
-        'Ouverture de la base du club incomplète',
-        e === false ? 'création de table refusée' : errorText(e),
-      );
-      return false;
-    });
-  appmb.register('dbReady', dbReady);
+  const dbReady = openWhenReady(appmb, deps.platform, DB, (e) =>
+    log('Ouverture de la base du club incomplète', e === false ? 'création de table refusée' : errorText(e)),
+  );
 
   // The web maps service, with the configured key.
   if (app.clubdata.mapKey) maps.setKey(app.clubdata.mapKey);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -12,6 +12,12 @@ async function load(source: PageSource): Promise<{ __file?: string }> {
   const loaded = typeof source === 'function' ? await (source as () => Promise<unknown>)() : source;
   const page = (loaded as { default?: unknown }).default ?? loaded;
   return page as { __file?: string };
+}
+
+/** The state names a page's source marks its screen with: a `data-state` written out, or a name typed as a field state. */
+function markedStates(source: string): string[] {
+  const marks = source.matchAll(/(?:data-state="|')(app\.\w+)(?:"|' satisfies FieldStateName)/g);
+  return [...new Set([...marks].map((m) => m[1] ?? ''))];
 }
 
 describe('field pages', () => {
@@ -28,6 +34,13 @@ describe('field pages', () => {
       expect(existsSync(TEMPLATES + file)).toBe(true);
       const shown = await load(fieldPage(page));
       expect(shown.__file).toMatch(new RegExp(`/templates/zuvevazi/${file}$`));
+    },
+  );
+
+  it.each(FIELD_STATES.map((s) => [s.name, s.page] as const))(
+    '%s marks its screen with its own state name',
+    (name, page) => {
+      expect(markedStates(readFileSync(`${TEMPLATES}${basename(page)}.vue`, 'utf8'))).toEqual([name]);
     },
   );
 

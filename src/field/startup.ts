@@ -11,16 +11,16 @@ import { loadSettings, type Settings } from '../core/clubdata';
 import { createAppState, type AppState } from './state';
 import { fieldNavigationTable } from './routing';
 import { createNT } from '../core/nt';
-import { createMaterialLayer, type MaterialLayer } from '../core/menu/material';
-import { createDialogController, type DialogController, type OpenDialog } from '../core/menu/dialog';
-import { menuCtrl } from '../core/menu/menuCtrl';
+import type { MaterialLayer } from '../core/menu/material';
+import type { DialogController } from '../core/menu/dialog';
+import { openWhenReady, platformFlags, registerMB, registerShell } from '../core/startup';
 import { createMapsScript, type MapsScript } from '../core/maps-script';
 import { createFieldDB, type FieldDB } from './store/db';
 import type { Device } from '../platform/device';
 import type { NavPort, UiPort } from '../ui/port';
 import type { Clock, Timers } from '../platform/clock';
 import { createSynchro, type Synchro } from './sync';
-import { createMB, type MB } from '../core/mb';
+import type { MB } from '../core/mb';
 
 /** The device facilities that the start-up and the services use. */
 type StartupDevice = Pick<
@@ -84,8 +84,7 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
       clubdata: settings.clubdata,
       mbi: settings.mbi,
       customStyle: settings.customStyle,
-      isAndroid: deps.platform.platform === 'android',
-      isIOS: deps.platform.platform === 'ios',
+      ...platformFlags(deps.platform),
     }),
   );
   appmb.register('app', app);
@@ -98,19 +97,7 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
     createFieldDB({ driver: deps.sqlite, fallback: deps.platform.platform === 'web' }),
   );
   appmb.register('NT', createNT());
-  const MB = appmb.register(
-    'MB',
-    createMB({
-      now: deps.now,
-      app,
-      files: deps.files,
-      fileTransfer: deps.fileTransfer,
-      permissions: deps.permissions,
-      maps: deps.maps,
-      sms: deps.sms,
-      timeoutMs: settings.httpTimeout,
-    }),
-  );
+  const MB = registerMB(appmb, deps, app, settings.httpTimeout);
   const maps = createMapsScript(deps.doc, settings.mapsScript);
   appmb.register('mapsScript', maps);
   const synchro = appmb.register(
@@ -139,20 +126,10 @@ export async function startFieldEdition(deps: StartupDeps): Promise<Started> {
       debugSynch: true,
     }),
   );
-  const material = createMaterialLayer();
-  const dialog = createDialogController(material, observable({ current: null as OpenDialog | null }));
-  appmb.register('DialogController', dialog);
-  controllers.register('menuCtrl', menuCtrl);
+  const { material, dialog } = registerShell(appmb, controllers, observable);
 
   // 3. Open the local database when the device layer is ready.
-  const dbReady = deps.platform
-    .deviceReady()
-    .then(() => DB.initialSQLite())
-    .catch((e: unknown) => {
-      deps.onDatabaseError?.(e);
-      return false;
-    });
-  appmb.register('dbReady', dbReady);
+  const dbReady = openWhenReady(appmb, deps.platform, DB, (e) => deps.onDatabaseError?.(e));
 
   // 4. The position timer, started once; it re-arms itself.
   synchro.sendGeo();
