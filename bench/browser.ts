@@ -466,7 +466,13 @@ async function interactions(page: Page, cdp: CDPSession): Promise<Interactions> 
     ...(await page.evaluate(() => (window as unknown as { __benchEvents: number[] }).__benchEvents)),
   );
 
-  // scroll the first tab's list down, watching the frames
+  // scroll the first tab's list down, watching the frames; the counters start before the watch and stop
+  // after it, so that their own pauses are not taken for frames
+  const box = await page.locator(`${LIST} ion-content`).boundingBox();
+  if (!box) throw new Error('the list has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const scrollDone = await startWork(cdp);
+  const scrollFrom = await pageNow(page);
   await page.evaluate(() => {
     const scope = window as unknown as {
       __benchFrames: { worst: number; stop: boolean; moved: number };
@@ -480,17 +486,10 @@ async function interactions(page: Page, cdp: CDPSession): Promise<Interactions> 
     };
     requestAnimationFrame(tick);
   });
-  const box = await page.locator(`${LIST} ion-content`).boundingBox();
-  if (!box) throw new Error('the list has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const scrollDone = await startWork(cdp);
-  const scrollFrom = await pageNow(page);
   for (let step = 0; step < 12; step++) {
     await page.mouse.wheel(0, 800);
     await page.waitForTimeout(150);
   }
-  const scrollWork = await scrollDone();
-  const scrollFrames = await framesBetween(page, scrollFrom, await pageNow(page));
   const scrolled = await page.evaluate(async () => {
     const scope = window as unknown as { __benchFrames: { worst: number; stop: boolean } };
     scope.__benchFrames.stop = true;
@@ -499,6 +498,8 @@ async function interactions(page: Page, cdp: CDPSession): Promise<Interactions> 
     const top = content ? (await content.getScrollElement()).scrollTop : 0;
     return { worst: scope.__benchFrames.worst, top };
   });
+  const scrollWork = await scrollDone();
+  const scrollFrames = await framesBetween(page, scrollFrom, await pageNow(page));
   if (scrolled.top <= 0) throw new Error('the list did not scroll');
   return {
     tab: worstTab,

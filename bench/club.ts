@@ -53,6 +53,8 @@ export interface ClubRun {
   calendarFrames: Frames;
   /** the calendar's rows drawn once shown */
   calendarRows: number;
+  /** from the tap: the probe and the download, each sent and received, and the rows shown */
+  calendarSteps: { probe: number[] | null; download: number[] | null; shown: number };
   /** each "+ de messages" tap to its older page shown */
   older: number[];
   olderWork: Work;
@@ -87,6 +89,23 @@ async function oneRun(browser: Browser, baseURL: string, demo: ClubDemoServer): 
     const calendarWork = await calendarDone();
     const calendarFrames = await tapFrames(page);
     const calendarRows = await screen(page, 'app.clubCalendar').locator('.calendar-row').count();
+    // the tap, the probe and the calendar's download on the page's clock, from the tap
+    const calendarSteps = await page.evaluate(() => {
+      const scope = window as unknown as { __benchTapFrom: number; __benchTapAt: number };
+      const from = scope.__benchTapFrom;
+      const last = (part: string) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes(part) && e.startTime >= from)
+          .at(-1) as PerformanceResourceTiming | undefined;
+      const probe = last('/check');
+      const download = last('q=calendar');
+      return {
+        probe: probe ? [probe.startTime - from, probe.responseEnd - from] : null,
+        download: download ? [download.startTime - from, download.responseEnd - from] : null,
+        shown: scope.__benchTapAt - from,
+      };
+    });
 
     // the first event, the one with the long feed
     const event = demo.data.events[0];
@@ -116,6 +135,11 @@ async function oneRun(browser: Browser, baseURL: string, demo: ClubDemoServer): 
     const olderWork = await olderDone();
     const olderFrames = await framesBetween(page, olderFrom, await pageNow(page));
 
+    const box = await detail.locator('ion-content').boundingBox();
+    if (!box) throw new Error('the event detail has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const scrollDone = await startWork(cdp);
+    const scrollFrom = await pageNow(page);
     await page.evaluate(() => {
       const scope = window as unknown as { __benchFrames: { worst: number; stop: boolean } };
       scope.__benchFrames = { worst: 0, stop: false };
@@ -127,27 +151,24 @@ async function oneRun(browser: Browser, baseURL: string, demo: ClubDemoServer): 
       };
       requestAnimationFrame(tick);
     });
-    const box = await detail.locator('ion-content').boundingBox();
-    if (!box) throw new Error('the event detail has no box');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const scrollDone = await startWork(cdp);
-    const scrollFrom = await pageNow(page);
     for (let step = 0; step < 12; step++) {
       await page.mouse.wheel(0, step < 6 ? 800 : -800);
       await page.waitForTimeout(150);
     }
-    const scrollWork = await scrollDone();
-    const scrollFrames = await framesBetween(page, scrollFrom, await pageNow(page));
+    // the watch ends before the counters stop: their own pause is no frame of the page
     const scroll = await page.evaluate(() => {
       const scope = window as unknown as { __benchFrames: { worst: number; stop: boolean } };
       scope.__benchFrames.stop = true;
       return scope.__benchFrames.worst;
     });
+    const scrollWork = await scrollDone();
+    const scrollFrames = await framesBetween(page, scrollFrom, await pageNow(page));
     return {
       calendar,
       calendarWork,
       calendarFrames,
       calendarRows,
+      calendarSteps,
       older,
       olderWork,
       olderFrames,

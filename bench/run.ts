@@ -307,7 +307,15 @@ async function clubFigures(b: Browser): Promise<void> {
     () => measureClub(b, CLUB_URL, 3),
     (runs: ClubRun[]) => {
       console.log('Club calendar and feed, where the time goes (medians of the runs):');
-      console.log(`  the calendar draws ${median(runs.map((r) => r.calendarRows))} rows`);
+      const step = (pick: (r: ClubRun) => number | undefined) =>
+        format(median(runs.map((r) => pick(r) ?? Number.NaN)), 'ms');
+      console.log(
+        `  the calendar draws ${median(runs.map((r) => r.calendarRows))} rows; from the tap: the probe sent at ` +
+          `${step((r) => r.calendarSteps.probe?.[0])}, answered at ${step((r) => r.calendarSteps.probe?.[1])}; ` +
+          `the calendar asked at ${step((r) => r.calendarSteps.download?.[0])}, received at ` +
+          `${step((r) => r.calendarSteps.download?.[1])}; stored and grouped, its rows shown at ` +
+          `${step((r) => r.calendarSteps.shown)}`,
+      );
       detail(
         'tap on "Calendrier" to rows shown',
         runs.map((r) => r.calendarFrames),

@@ -65,12 +65,12 @@ function selfTimeByFile(profile: Profile): [string, number][] {
 
 /**
  * Starts counting on `cdp`'s page; the returned function stops and gives the span's work. The CPU profile
- * samples every 200 µs of the slowed CPU.
+ * samples every millisecond, light enough not to weigh on what it measures.
  */
 export async function startWork(cdp: CDPSession): Promise<() => Promise<Work>> {
   await cdp.send('Performance.enable');
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
   const before = await metrics(cdp);
   await cdp.send('Profiler.start');
   return async () => {
