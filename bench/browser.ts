@@ -10,7 +10,14 @@
  * Times are taken inside the page, on the page's own clock, so the driver's round trips do not count.
  */
 import { readFileSync } from 'node:fs';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { demoAddresses } from '../demo/actions';
 import { DEMO_CREDENTIALS, localDay, makeDataSet, type DataSet } from '../demo/data';
 import { startDemoServer, type DemoServer } from '../demo/server';
@@ -18,6 +25,8 @@ import { findTestBrowser } from '../scripts/test-browser';
 import { TABLES } from '../src/field/store/schema';
 import { reason } from './report';
 import { PULLED_TABLES } from './tables';
+import { measureHeap, type Heap } from './heap';
+import { framesBetween, pageNow, startWork, type Frames, type Work } from './work';
 
 /** How much the CPU is slowed. */
 export const CPU_SLOWDOWN = 4;
@@ -32,7 +41,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh context (no cache, no stored data) on a phone-sized screen, its settings pointing at `demo`. */
-async function freshPage(
+export async function freshPage(
   browser: Browser,
   baseURL: string,
   demo: DemoServer | null,
@@ -52,9 +61,10 @@ async function freshPage(
   return { context, page };
 }
 
-async function slowDown(context: BrowserContext, page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+async function slowDown(context: BrowserContext, page: Page, rate = CPU_SLOWDOWN): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
 }
 
 /**
@@ -63,9 +73,23 @@ async function slowDown(context: BrowserContext, page: Page, rate = CPU_SLOWDOWN
  * helper that tsx's compiler calls in the functions handed to the page. The resource timings keep every
  * request (a first pull sends one acknowledgement per intervention).
  */
-const PAGE_HELPERS = `
+export const PAGE_HELPERS = `
 globalThis.__name = (f) => f;
 performance.setResourceTimingBufferSize(10000);
+globalThis.__benchLoaf = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      globalThis.__benchLoaf.push({
+        start: e.startTime, duration: e.duration, renderStart: e.renderStart,
+        styleAndLayoutStart: e.styleAndLayoutStart,
+        scripts: e.scripts.map((s) => ({
+          file: s.sourceURL, invoker: s.invokerType, start: s.startTime, duration: s.duration,
+          forced: s.forcedStyleAndLayoutDuration,
+        })),
+      });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+} catch {}
 globalThis.__benchShown = (el) => !!el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
   el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible, .ion-page-hidden');
 `;
@@ -76,7 +100,12 @@ type Shown = { __benchShown(el: Element | null | undefined): boolean };
  * Times a tap inside the page: from the pointer going down to the first frame in which `selector`'s
  * element (the `index`th match) is shown; that frame's time is left in `__benchTapAt`.
  */
-async function timeTap(page: Page, tap: () => Promise<void>, selector: string, index = 0): Promise<number> {
+export async function timeTap(
+  page: Page,
+  tap: () => Promise<void>,
+  selector: string,
+  index = 0,
+): Promise<number> {
   await page.evaluate(
     ({ selector, index }) => {
       const isShown = (window as unknown as Shown).__benchShown;
@@ -88,6 +117,7 @@ async function timeTap(page: Page, tap: () => Promise<void>, selector: string, i
             const look = (frame: number) => {
               if (isShown(document.querySelectorAll(selector)[index])) {
                 (window as unknown as { __benchTapAt: number }).__benchTapAt = frame;
+                (window as unknown as { __benchTapFrom: number }).__benchTapFrom = event.timeStamp;
                 resolve(frame - event.timeStamp);
               } else requestAnimationFrame(look);
             };
@@ -112,7 +142,16 @@ async function timeTap(page: Page, tap: () => Promise<void>, selector: string, i
   );
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeout = 60_000): Promise<void> {
+/** The long frames of the last timed tap, from the tap to its element shown. */
+export async function tapFrames(page: Page): Promise<Frames> {
+  const span = await page.evaluate(() => {
+    const scope = window as unknown as { __benchTapFrom: number; __benchTapAt: number };
+    return { from: scope.__benchTapFrom, to: scope.__benchTapAt };
+  });
+  return framesBetween(page, span.from, span.to);
+}
+
+export async function until(check: () => Promise<boolean>, what: string, timeout = 60_000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -368,8 +407,13 @@ export function thousandInOneProject(): DataSet {
 export interface LongListRun {
   /** tap on the project to its first rows shown */
   open: number;
+  /** the main thread's work from the tap to those rows shown, and its long frames */
+  openWork: Work;
+  openFrames: Frames;
   /** the worst interactions on the list, or why they could not be measured */
   worst: Interactions | { error: string };
+  /** the heap once the sign-in's pull and acknowledgements are over, and once the list is open (first run) */
+  heap?: { signedIn: Heap; listOpen: Heap };
 }
 
 export interface Interactions {
@@ -377,12 +421,18 @@ export interface Interactions {
   tab: number;
   /** the longest frame while scrolling the list */
   scroll: number;
+  /** the main thread's work over the tab switches (each switch and its pause), and over the scrolling */
+  tabsWork: Work;
+  switches: number;
+  scrollWork: Work;
+  tabsFrames: Frames;
+  scrollFrames: Frames;
 }
 
 const LIST = '[data-state="app.kr_inter_projet"]';
 
 /** Switches through the list's tabs and back, then scrolls it, timing the worst of each. */
-async function interactions(page: Page): Promise<Interactions> {
+async function interactions(page: Page, cdp: CDPSession): Promise<Interactions> {
   await page.evaluate(() => {
     const scope = window as unknown as { __benchEvents: number[] };
     scope.__benchEvents = [];
@@ -395,23 +445,34 @@ async function interactions(page: Page): Promise<Interactions> {
   const count = await tabs.count();
   if (count < 2) throw new Error(`the project's list shows ${count} tab(s)`);
   let worstTab = 0;
-  for (const i of [...Array.from({ length: count - 1 }, (_, k) => k + 1), 0]) {
+  const tabsDone = await startWork(cdp);
+  const tabsFrom = await pageNow(page);
+  const order = [...Array.from({ length: count - 1 }, (_, k) => k + 1), 0];
+  for (const i of order) {
     // one list serves every tab: the switch is done when the list shows another tab than before
-    const before = await page.locator(`${LIST} ion-list.inter-list`).getAttribute('data-tab');
+    const before = await page.locator(`${LIST} .inter-list`).getAttribute('data-tab');
     const t = await timeTap(
       page,
       () => tabs.nth(i).click(),
-      `${LIST} ion-list.inter-list:not([data-tab="${before ?? ''}"])`,
+      `${LIST} .inter-list:not([data-tab="${before ?? ''}"])`,
     );
     worstTab = Math.max(worstTab, t);
     await page.waitForTimeout(500);
   }
+  const tabsWork = await tabsDone();
+  const tabsFrames = await framesBetween(page, tabsFrom, await pageNow(page));
   worstTab = Math.max(
     worstTab,
     ...(await page.evaluate(() => (window as unknown as { __benchEvents: number[] }).__benchEvents)),
   );
 
-  // scroll the first tab's list down, watching the frames
+  // scroll the first tab's list down, watching the frames; the counters start before the watch and stop
+  // after it, so that their own pauses are not taken for frames
+  const box = await page.locator(`${LIST} ion-content`).boundingBox();
+  if (!box) throw new Error('the list has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const scrollDone = await startWork(cdp);
+  const scrollFrom = await pageNow(page);
   await page.evaluate(() => {
     const scope = window as unknown as {
       __benchFrames: { worst: number; stop: boolean; moved: number };
@@ -425,9 +486,6 @@ async function interactions(page: Page): Promise<Interactions> {
     };
     requestAnimationFrame(tick);
   });
-  const box = await page.locator(`${LIST} ion-content`).boundingBox();
-  if (!box) throw new Error('the list has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let step = 0; step < 12; step++) {
     await page.mouse.wheel(0, 800);
     await page.waitForTimeout(150);
@@ -440,8 +498,34 @@ async function interactions(page: Page): Promise<Interactions> {
     const top = content ? (await content.getScrollElement()).scrollTop : 0;
     return { worst: scope.__benchFrames.worst, top };
   });
+  const scrollWork = await scrollDone();
+  const scrollFrames = await framesBetween(page, scrollFrom, await pageNow(page));
   if (scrolled.top <= 0) throw new Error('the list did not scroll');
-  return { tab: worstTab, scroll: scrolled.worst };
+  return {
+    tab: worstTab,
+    scroll: scrolled.worst,
+    tabsWork,
+    switches: order.length,
+    scrollWork,
+    tabsFrames,
+    scrollFrames,
+  };
+}
+
+/** The acknowledgements answered so far, as the page's resource timings show them. */
+const acksAnswered = (page: Page) =>
+  page.evaluate(
+    () => performance.getEntriesByType('resource').filter((e) => e.name.includes('q=syn&')).length,
+  );
+
+/** Measures the heap with the CPU at full speed (a snapshot under the slowed CPU takes minutes). */
+async function heapAtFullSpeed(cdp: CDPSession): Promise<Heap> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  try {
+    return await measureHeap(cdp);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
 }
 
 export async function measureLongList(browser: Browser, baseURL: string, runs = 3): Promise<LongListRun[]> {
@@ -458,6 +542,15 @@ export async function measureLongList(browser: Browser, baseURL: string, runs = 
         await signInForm(page);
         await connexion(page).click();
         await page.waitForURL(/\/app\/kr_accueil$/, { timeout: 60_000 });
+        const cdp = await slowDown(context, page, 1);
+        let signedIn: Heap | undefined;
+        if (run === 0) {
+          await until(
+            async () => (await acksAnswered(page)) >= project.itr.length,
+            'the acknowledgements to be answered',
+          );
+          signedIn = await measureHeap(cdp);
+        }
         await page
           .locator('[data-state="app.kr_accueil"]')
           .getByRole('button', { name: 'interventions' })
@@ -466,20 +559,108 @@ export async function measureLongList(browser: Browser, baseURL: string, runs = 
           .locator('[data-state="app.kr_inter_projets"]')
           .getByRole('button', { name: project.nm });
         await button.waitFor();
-        await slowDown(context, page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        const stop = await startWork(cdp);
         const open = await timeTap(page, () => button.click(), `${LIST} .inter-row`);
+        const openWork = await stop();
+        const openFrames = await tapFrames(page);
         await page.waitForTimeout(1000);
+        const heap = signedIn ? { signedIn, listOpen: await heapAtFullSpeed(cdp) } : undefined;
 
         let worst: LongListRun['worst'];
         try {
-          worst = await interactions(page);
+          worst = await interactions(page, cdp);
         } catch (error) {
           worst = { error: reason(error) };
         }
-        results.push({ open, worst });
+        results.push({ open, openWork, openFrames, worst, heap });
       } finally {
         await context.close();
       }
+    }
+  } finally {
+    await demo.close();
+  }
+  return results;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The first list while the acknowledgements drain
+
+export interface DrainRun {
+  /** tap on "interventions" to the projects shown, the acknowledgements still going */
+  during: number;
+  /** how many of them were still unanswered at the tap */
+  inFlight: number;
+  /** the same open once every acknowledgement is answered, in another fresh context */
+  idle: number;
+  duringWork: Work;
+  idleWork: Work;
+  duringFrames: Frames;
+  idleFrames: Frames;
+}
+
+/**
+ * The technician's first list after the first sign-in (10 projects of 100 interventions): the tap on
+ * "interventions" on the home screen to the projects shown, made as soon as the home screen shows, while
+ * the 1000 acknowledgements still go; then, in a fresh context, the same sign-in, its acknowledgements all
+ * answered before the same tap. Both in each run, one after the other.
+ */
+export async function measureOpenDuringAcks(
+  browser: Browser,
+  baseURL: string,
+  runs = 3,
+): Promise<DrainRun[]> {
+  const data = makeDataSet({ projects: 10, interventionsPerProject: 100, referenceDate: localDay() });
+  const total = data.projects.reduce((n, p) => n + p.itr.length, 0);
+  const first = data.projects[0];
+  if (!first) throw new Error('no project');
+  const demo = await startDemoServer({ data });
+  const openOnce = async (wait: boolean) => {
+    demo.reset();
+    const { context, page } = await freshPage(browser, baseURL, demo);
+    try {
+      await signInForm(page);
+      const cdp = await slowDown(context, page);
+      await connexion(page).click();
+      await page
+        .locator('[data-state="app.kr_accueil"]')
+        .getByRole('button', { name: 'interventions' })
+        .waitFor();
+      if (wait) await until(async () => (await acksAnswered(page)) >= total, 'the acknowledgements');
+      const inFlight = total - (await acksAnswered(page));
+      const stop = await startWork(cdp);
+      const time = await timeTap(
+        page,
+        () =>
+          page
+            .locator('[data-state="app.kr_accueil"]')
+            .getByRole('button', { name: 'interventions' })
+            .click(),
+        '[data-state="app.kr_inter_projets"] .project-button',
+      );
+      const work = await stop();
+      const frames = await tapFrames(page);
+      if (!wait && inFlight === 0) throw new Error('every acknowledgement was answered before the tap');
+      return { time, inFlight, work, frames };
+    } finally {
+      await context.close();
+    }
+  };
+  const results: DrainRun[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const during = await openOnce(false);
+      const idle = await openOnce(true);
+      results.push({
+        during: during.time,
+        inFlight: during.inFlight,
+        idle: idle.time,
+        duringWork: during.work,
+        idleWork: idle.work,
+        duringFrames: during.frames,
+        idleFrames: idle.frames,
+      });
     }
   } finally {
     await demo.close();

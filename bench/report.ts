@@ -2,15 +2,15 @@
  * The benchmark's table: each figure is the median of its runs, compared with its goal (every goal is
  * an upper bound). A figure that could not be measured keeps its line, with the reason.
  */
-export type Unit = 'ms' | '×' | 'KB';
+export type Unit = 'ms' | '×' | 'KB' | '%' | 'MB';
 
 export interface Figure {
   label: string;
   unit: Unit;
   /** one value per run; a ratio's value is taken within its run, both sides measured together */
   runs: number[];
-  /** the figure must stay at or under it */
-  goal: number;
+  /** the figure must stay at or under it; a figure without a goal is only printed */
+  goal?: number;
 }
 
 export interface FailedFigure {
@@ -29,6 +29,8 @@ export const median = (xs: readonly number[]): number => {
 export function format(value: number, unit: Unit): string {
   if (unit === '×') return `${value.toFixed(1)}×`;
   if (unit === 'KB') return `${value.toFixed(0)} KB`;
+  if (unit === 'MB') return `${value.toFixed(1)} MB`;
+  if (unit === '%') return `${value >= 0 ? '+' : ''}${value.toFixed(0)} %`;
   return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`;
 }
 
@@ -45,8 +47,8 @@ export function printTable(rows: readonly (Figure | FailedFigure)[]): void {
           row.label,
           format(median(row.runs), row.unit),
           row.runs.map((v) => format(v, row.unit)).join(', '),
-          `≤ ${format(row.goal, row.unit)}`,
-          median(row.runs) <= row.goal ? 'yes' : 'no',
+          row.goal === undefined ? 'printed' : `≤ ${format(row.goal, row.unit)}`,
+          row.goal === undefined ? '' : median(row.runs) <= row.goal ? 'yes' : 'no',
         ],
   );
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));

@@ -16,6 +16,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { findTestBrowser } from '../scripts/test-browser';
 import { median } from './report';
+import { PAGE_HELPERS } from './browser';
+import { framesBetween, startWork, type Frames, type Work } from './work';
 
 export interface ColdStartOptions {
   /** The address of the built field edition's page. */
@@ -35,6 +37,13 @@ export interface ColdStartRun {
   scripts: number;
   jsBytes: number;
   jsGzipBytes: number;
+  /** the main thread's work from the navigation to the form shown */
+  work: Work;
+  /** from the navigation's start to the last of those scripts received, and to the document parsed */
+  scriptsLoadedMs: number;
+  parsedMs: number;
+  /** the long frames until the form shown */
+  frames: Frames;
 }
 
 export interface ColdStartFigures {
@@ -59,6 +68,7 @@ function signInFormShown(): number | false {
 async function loadOnce(browser: Browser, url: string, cpuSlowdown: number): Promise<ColdStartRun> {
   const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true });
   try {
+    await context.addInitScript({ content: PAGE_HELPERS });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -68,9 +78,21 @@ async function loadOnce(browser: Browser, url: string, cpuSlowdown: number): Pro
       if (!counting || response.request().resourceType() !== 'script') return;
       bodies.push(response.body().catch(() => null));
     });
+    const stop = await startWork(cdp);
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.waitForFunction(signInFormShown, undefined, { polling: 'raf', timeout: 60_000 });
     counting = false;
+    const work = await stop();
+    const loading = await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'));
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return {
+        scripts: Math.max(0, ...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd)),
+        parsed: nav?.domInteractive ?? 0,
+      };
+    });
     const signInFormMs = Number(await shown.jsonValue());
     const scripts = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
     return {
@@ -78,6 +100,10 @@ async function loadOnce(browser: Browser, url: string, cpuSlowdown: number): Pro
       scripts: scripts.length,
       jsBytes: scripts.reduce((sum, b) => sum + b.length, 0),
       jsGzipBytes: scripts.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+      work,
+      scriptsLoadedMs: loading.scripts,
+      parsedMs: loading.parsed,
+      frames: await framesBetween(page, 0, signInFormMs),
     };
   } finally {
     await context.close();

@@ -104,6 +104,19 @@ test('a project of a thousand interventions renders only the rows in view, with 
     shade: '#eee',
   });
 
+  // a list of items, each row a button named by its texts, tall enough to tap
+  await expect(plannedList).toHaveAttribute('role', 'list');
+  await expect(plannedList.getByRole('listitem')).toHaveCount(first.length);
+  await expect(
+    plannedList.getByRole('button', {
+      name: `${planned[0]?.ref_line} ${shown(planned[0]?.date_start ?? '')}`,
+    }),
+  ).toBeVisible();
+  const heights = await plannedList
+    .locator('.inter-row')
+    .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
+  expect(Math.min(...heights)).toBeGreaterThanOrEqual(48);
+
   // half-way and at the end: each row shows an intervention of the tab, with its day's shade
   const last = plannedList.locator(`.virtual-row[data-index="${planned.length - 1}"] .inter-row`);
   for (const fraction of [0.5, 1]) {

@@ -44,6 +44,28 @@ describe('makeClubDataSet', () => {
     expect(() => makeClubDataSet({ members })).toThrow(/members must be a whole number/);
   });
 
+  it("grows the calendar and the first event's feed to the sizes asked, the sample first and unchanged", () => {
+    const big = makeClubDataSet({ calendar: 500, comments: 1000 });
+    expect(big.seances.length + big.events.length).toBe(500);
+    // two seances for an event among the entries added
+    expect(big.events.length).toBe(data.events.length + Math.floor((500 - 15) / 3));
+    expect(big.seances.slice(0, data.seances.length)).toEqual(data.seances);
+    expect(makeClubDataSet({ calendar: 500 }).events.slice(0, data.events.length)).toEqual(data.events);
+    const ids = [...big.seances, ...big.events].map((e) => e.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(big.events[0]?.comments).toHaveLength(1000);
+    expect(new Set(big.events[0]?.comments.map((c) => c.cidc)).size).toBe(1000);
+    expect(big.events.slice(data.events.length).every((e) => e.comments.length === 0)).toBe(true);
+    // an added dated seance falls a week after the sample's, an added regular one keeps its weekday
+    const added = big.seances[data.seances.length + 6];
+    const sample = data.seances[6];
+    expect(added?.nom).toBe(sample?.nom);
+    expect(Number(added?.jr) - Number(sample?.jr)).toBe(7 * 86_400);
+    expect(big.seances[data.seances.length]?.jr).toBe(data.seances[0]?.jr);
+    for (const calendar of [14, 5001, 20.5]) expect(() => makeClubDataSet({ calendar })).toThrow(/calendar/);
+    expect(() => makeClubDataSet({ comments: -1 })).toThrow(/comments/);
+  });
+
   it('refuses a reference day that is not one', () => {
     expect(() => makeClubDataSet({ referenceDate: '2025-02-30' })).toThrow(/not a calendar day/);
   });

@@ -218,6 +218,13 @@ export interface ClubDataSetOptions {
   referenceDate?: string;
   /** plain members besides the demo member and the officials (default 20) */
   members?: number;
+  /**
+   * seances and events together (default 15, the sample's own, the least); beyond them the sample's entries
+   * come again, two seances for an event, each dated one a week later at each round
+   */
+  calendar?: number;
+  /** comments in the first event's feed (default 34) */
+  comments?: number;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -410,13 +417,30 @@ function makeVolunteers(rng: Rng, members: Member[], res: string): string[] {
   return [...volunteers];
 }
 
-function makeSeances(rng: Rng, members: Member[], reference: Date): Seance[] {
+/**
+ * The sample's entries, then `extra` more that repeat them round after round, a dated one a week later each
+ * round; an extra entry's id counts on from `firstExtraId`.
+ */
+function repeated<S extends { day: number; regular?: boolean }>(
+  specs: readonly S[],
+  extra: number,
+  firstExtraId: number,
+): { spec: S; id: number | null }[] {
+  const more = Array.from({ length: extra }, (_, k) => {
+    const spec = specs[k % specs.length] as S;
+    const round = Math.floor(k / specs.length) + 1;
+    return { spec: spec.regular ? spec : { ...spec, day: spec.day + 7 * round }, id: firstExtraId + k };
+  });
+  return [...specs.map((spec) => ({ spec, id: null })), ...more];
+}
+
+function makeSeances(rng: Rng, members: Member[], reference: Date, extra: number): Seance[] {
   const officials = members.filter((m) => m.pro !== null);
-  return SEANCES.map((spec, i): Seance => {
+  return repeated(SEANCES, extra, 10_001).map(({ spec, id }, i): Seance => {
     const venue = VENUES[spec.venue] as (typeof VENUES)[number];
     const res = i % 3 === 2 ? (officials[4]?.ky ?? '') : (members[0]?.ky ?? '');
     return {
-      id: String(501 + i),
+      id: String(id ?? 501 + i),
       jr: spec.regular ? String(spec.day) : daySeconds(addDays(reference, spec.day)),
       hd: spec.hd,
       hf: spec.hf,
@@ -436,12 +460,20 @@ function makeSeances(rng: Rng, members: Member[], reference: Date): Seance[] {
   });
 }
 
-function makeEvents(rng: Rng, members: Member[], reference: Date): ClubEvent[] {
+function makeEvents(
+  rng: Rng,
+  members: Member[],
+  reference: Date,
+  extra: number,
+  firstComments: number | undefined,
+): ClubEvent[] {
   let cidc = 0;
-  return EVENTS.map((spec, i): ClubEvent => {
+  return repeated(EVENTS, extra, 20_001).map(({ spec, id }, i): ClubEvent => {
     const venue = VENUES[spec.venue] as (typeof VENUES)[number];
     const res = i % 2 === 0 ? (members[0]?.ky ?? '') : (members[1]?.ky ?? '');
-    const comments = Array.from({ length: spec.comments }, (_, c): EventComment => {
+    // the extra events come without comments: only the first event's feed grows
+    const length = i === 0 ? (firstComments ?? spec.comments) : id === null ? spec.comments : 0;
+    const comments = Array.from({ length }, (_, c): EventComment => {
       cidc += 1;
       const author = rng.pick(members).ky;
       const photos = c % 7 === 3 ? [picture(`photo-${cidc}-1`), picture(`photo-${cidc}-2`)] : [];
@@ -450,7 +482,7 @@ function makeEvents(rng: Rng, members: Member[], reference: Date): ClubEvent[] {
     // the tournament falls on the day of two dated seances: one date value for the three of them
     const dat = daySeconds(addDays(reference, spec.day));
     return {
-      id: String(801 + i),
+      id: String(id ?? 801 + i),
       ttr: spec.ttr,
       des: spec.des,
       dat,
@@ -461,7 +493,7 @@ function makeEvents(rng: Rng, members: Member[], reference: Date): ClubEvent[] {
       lng: coordinates(venue.lng),
       clb: CLUB_ID,
       res,
-      pht: picture(`event-${801 + i}`),
+      pht: picture(`event-${id ?? 801 + i}`),
       volunteers: makeVolunteers(rng, members, res),
       callUps: makeCallUps(rng, members, i + 1),
       comments,
@@ -622,10 +654,23 @@ export function makeClubDataSet(options: ClubDataSetOptions = {}): ClubDataSet {
   const plainMembers = options.members ?? 20;
   if (!Number.isInteger(plainMembers) || plainMembers < 0 || plainMembers > 200)
     throw new Error(`members must be a whole number from 0 to 200, got ${plainMembers}`);
+  const sample = SEANCES.length + EVENTS.length;
+  const calendar = options.calendar ?? sample;
+  if (!Number.isInteger(calendar) || calendar < sample || calendar > 5000)
+    throw new Error(`calendar must be a whole number from ${sample} to 5000, got ${calendar}`);
+  const comments = options.comments;
+  if (comments !== undefined && (!Number.isInteger(comments) || comments < 0 || comments > 10_000))
+    throw new Error(`comments must be a whole number from 0 to 10000, got ${comments}`);
+  const extraEvents = Math.floor((calendar - sample) / 3);
   const reference = parseDay(referenceDate);
   const members = makeMembers(makeRng(subSeed(seed, 10, 0)), plainMembers);
-  const seances = makeSeances(makeRng(subSeed(seed, 11, 0)), members, reference);
-  const events = makeEvents(makeRng(subSeed(seed, 12, 0)), members, reference);
+  const seances = makeSeances(
+    makeRng(subSeed(seed, 11, 0)),
+    members,
+    reference,
+    calendar - sample - extraEvents,
+  );
+  const events = makeEvents(makeRng(subSeed(seed, 12, 0)), members, reference, extraEvents, comments);
   return {
     seed,
     referenceDate,

@@ -229,6 +229,23 @@ describe('the calendar online', () => {
     expect(h.requestsOf('calendar')).toHaveLength(2);
   });
 
+  it('asks for the calendar while the overlay is still coming in, and hides it once it is in and the groups shown', async () => {
+    let entered!: () => void;
+    const show = h.ui.showLoading.bind(h.ui);
+    h.ui.showLoading = async (...args: Parameters<typeof show>) => {
+      await show(...args);
+      await new Promise<void>((resolve) => (entered = resolve));
+    };
+    const screen = clubCalendarCtrl(h.ctx);
+    const done = screen.enter();
+    await vi.waitFor(() => expect(h.requestsOf('calendar')).toHaveLength(1));
+    await vi.waitFor(() => expect(screen.state.weekly).toHaveLength(4));
+    expect(h.ui.loading.events).toEqual(['show']);
+    entered();
+    await done;
+    expect(h.ui.loading.events).toEqual(['show', 'hide']);
+  });
+
   it.each([
     ['an HTTP 500', 'http-500'],
     ['a body that is not JSON', 'not-json'],

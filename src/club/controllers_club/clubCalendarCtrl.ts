@@ -56,13 +56,18 @@ export function clubCalendarCtrl(
   }
 
   async function online(overlay: boolean): Promise<void> {
-    if (overlay) await ui.showLoading().catch((e: unknown) => log('Chargement non affiché', e));
+    // the download goes first, without waiting for the overlay's entrance; the overlay goes once both are done
+    const loaded = calendar.loadCalendar();
+    const showing = overlay
+      ? ui.showLoading().catch((e: unknown) => log('Chargement non affiché', e))
+      : Promise.resolve();
     try {
-      publish(await calendar.loadCalendar());
+      publish(await loaded);
     } catch (e) {
       log('Calendrier non reçu, le calendrier local est montré', e);
       await offline();
     } finally {
+      await showing;
       if (overlay) await ui.hideLoading().catch((e: unknown) => log('Chargement non masqué', e));
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACKS_IN_FLIGHT, createAckQueue } from './pull-acks';
+import { ACKS_IN_FLIGHT, backgroundTurn, createAckQueue } from './pull-acks';
 
 /** A sender whose requests stay open until the test answers them, each answer chosen by the test. */
 function heldSender(user: { id: unknown }) {
@@ -84,5 +84,48 @@ describe('the acknowledgements of a pull', () => {
       ...[2, 3, 4].map((id) => `syn p=42 it=${id}`),
     ]);
     expect(acks.pending).toBe(0);
+  });
+
+  it('sends the next one in its turn, not before: the page drawing meanwhile comes first', async () => {
+    const s = heldSender({ id: 42 });
+    const turns: (() => void)[] = [];
+    const acks = createAckQueue(s.sender, 2, (run) => turns.push(run));
+    for (const id of [1, 2, 3, 4]) acks.acknowledge(id);
+    expect(s.sent).toEqual(['syn p=42 it=1', 'syn p=42 it=2']);
+    await s.answerOldest(true);
+    await s.answerOldest(true);
+    // both answered, the next ones wait for their turns
+    expect(s.sent).toHaveLength(2);
+    expect(acks.pending).toBe(2);
+    turns.shift()?.();
+    expect(s.sent).toEqual(['syn p=42 it=1', 'syn p=42 it=2', 'syn p=42 it=3', 'syn p=42 it=4']);
+    turns.shift()?.();
+    expect(s.sent).toHaveLength(4);
+  });
+
+  it('takes the background turn of a browser that schedules tasks by priority, and goes at once elsewhere', async () => {
+    const scope = globalThis as { scheduler?: unknown };
+    const saved = scope.scheduler;
+    const order: string[] = [];
+    try {
+      delete scope.scheduler;
+      backgroundTurn(() => order.push('at once'));
+      expect(order).toEqual(['at once']);
+      const posted: { priority: string }[] = [];
+      scope.scheduler = {
+        postTask(run: () => void, options: { priority: string }) {
+          posted.push(options);
+          return Promise.resolve().then(run);
+        },
+      };
+      backgroundTurn(() => order.push('background'));
+      expect(order).toEqual(['at once']);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(order).toEqual(['at once', 'background']);
+      expect(posted).toEqual([{ priority: 'background' }]);
+    } finally {
+      scope.scheduler = saved;
+    }
   });
 });

@@ -6,7 +6,9 @@
  * together they held the page's only thread (and, in Node, a thousand sockets) while the pull's own
  * writes, its other requests and the next screen waited. So at most `limit` are in flight: each one
  * answered, or failed, starts the next. Nothing waits on a timer, and none is ever left out: a
- * failure is ignored, as it always was, and the next one goes.
+ * failure is ignored, as it always was, and the next one goes. In the browser, the next one goes as a
+ * background task: the screens drawn meanwhile (the first list opened while a thousand still go) come
+ * first, and the acknowledgements fill the moments the page has nothing else to do.
  *
  * An acknowledgement speaks for the technician who pulled: its address carries his id, and so does
  * the sender, which reads the signed-in id when it sends. One queued for a technician who is no
@@ -33,7 +35,29 @@ export interface AckSender {
   send(address: string): Promise<unknown>;
 }
 
-export function createAckQueue(sender: AckSender, limit = ACKS_IN_FLIGHT): AckQueue {
+/** Something that runs a function later, when its turn comes. */
+export type Turn = (run: () => void) => void;
+
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * The browser's background turn, where its scheduler orders tasks by priority: after input, rendering and
+ * every other task waiting. Elsewhere (Node, a browser without it), at once.
+ */
+export const backgroundTurn: Turn = (run) => {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    void scheduler.postTask(run, { priority: 'background' }).catch(() => undefined);
+  else run();
+};
+
+export function createAckQueue(
+  sender: AckSender,
+  limit = ACKS_IN_FLIGHT,
+  turn: Turn = backgroundTurn,
+): AckQueue {
   const waiting: { address: string; user: unknown }[] = [];
   let inFlight = 0;
 
@@ -57,7 +81,7 @@ export function createAckQueue(sender: AckSender, limit = ACKS_IN_FLIGHT): AckQu
         .catch(() => undefined)
         .then(() => {
           inFlight--;
-          pump();
+          turn(pump);
         });
     }
   }
