@@ -1,8 +1,6 @@
 import { cpSync, createReadStream, readFileSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import MagicString from 'magic-string';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { movedSettings, settingsOrigin } from './scripts/dev-settings.js';
@@ -151,62 +149,6 @@ function preloadSqliteWasm(): Plugin {
   };
 }
 
-/**
- * Each of the framework's custom elements defined in the chunk of the code that uses it. The framework's Vue
- * layer is one module, whose wrappers define their element when the module is run: every element of a
- * wrapper that any page names would be in the first chunk, the sign-in screen waiting for all of them. In the
- * build, the layer's wrappers define nothing, and each module of the app that imports a wrapper defines its
- * element itself when it is run (before any of its components is drawn), from the element's own module: the
- * elements of the sign-in screen and the shell stay in the first chunk, those of the other pages go with them.
- */
-function ionicElementsWhereUsed(): Plugin {
-  const layer = createRequire(import.meta.url).resolve('@ionic/vue');
-  const source = readFileSync(layer, 'utf8');
-  const modules = new Map<string, string>();
-  for (const [, local, from] of source.matchAll(
-    /import \{ defineCustomElement(?: as (\S+))? \} from '([^']+)';/g,
-  ))
-    modules.set(local ?? 'defineCustomElement', from!);
-  /** wrapper name → the module defining its element */
-  const elements = new Map<string, string>();
-  for (const [, wrapper, local] of source.matchAll(
-    /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('[\w-]+', (defineCustomElement[$\w]*)/g,
-  ))
-    if (modules.has(local!)) elements.set(wrapper!, modules.get(local!)!);
-  const app = here('src') + sep;
-  return {
-    name: 'ionic-elements-where-used',
-    apply: 'build',
-    enforce: 'post',
-    transform(code, id) {
-      if (id === layer) {
-        const out = new MagicString(code);
-        for (const m of code.matchAll(
-          /= \/\*@__PURE__\*\/ defineContainer\('[\w-]+', (defineCustomElement[$\w]*)/g,
-        ))
-          out.overwrite(m.index + m[0].length - m[1]!.length, m.index + m[0].length, 'undefined');
-        return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
-      }
-      const [file, query = ''] = id.split('?');
-      if (!file!.startsWith(app) || (query !== '' && !/\btype=script\b/.test(query))) return null;
-      if (!code.includes('@ionic/vue')) return null;
-      const used = new Set<string>();
-      for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g))
-        for (const name of names!.split(',')) {
-          const imported = name.trim().split(/\s+as\s+/)[0]!;
-          if (elements.has(imported)) used.add(elements.get(imported)!);
-        }
-      if (used.size === 0) return null;
-      const defines = [...used].map(
-        (from, i) =>
-          `import { defineCustomElement as __ionicDefine${i} } from '${from}'; __ionicDefine${i}();`,
-      );
-      const out = new MagicString(code).prepend(defines.join('\n') + '\n');
-      return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const edition = mode === 'club' ? EDITIONS.club : EDITIONS.field;
   return {
@@ -220,7 +162,6 @@ export default defineConfig(({ mode }) => {
       devSettingsOrigin(join(edition.ownPublic ?? PUBLIC, 'config.json')),
       editionPublicFiles(edition.ownPublic),
       preloadSqliteWasm(),
-      ionicElementsWhereUsed(),
     ],
     server: { host: '127.0.0.1', port: edition.devPort, strictPort: true },
     preview: { host: '127.0.0.1', port: edition.previewPort, strictPort: true },

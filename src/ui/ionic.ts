@@ -27,6 +27,8 @@ import {
 } from '@ionic/vue';
 import { reactive, toRaw } from 'vue';
 import type { PopupField, PopupOptions, UiPort } from './port';
+import PopupModal from './PopupModal.vue';
+import ProgressOverlay from './ProgressOverlay.vue';
 import { aboveLoading, noteOpener, screenBack } from './overlays';
 
 export { aboveLoading, behindOverlays, noteOpener, screenBack, screenHidden, topOverlay } from './overlays';
@@ -141,7 +143,7 @@ export function createIonicUi(): UiPort {
       const actions = popupActions(opts, values, async () => opened.el?.dismiss(undefined, 'button'));
       noteOpener();
       const el = await modalController.create({
-        component: (await import('./PopupModal.vue')).default,
+        component: PopupModal,
         componentProps: { options: opts, values, act: actions.act, status: actions.status },
         cssClass: ['ui-popup', 'ui-dialog'],
         backdropDismiss: false,
@@ -158,15 +160,13 @@ export function createIonicUi(): UiPort {
       const previous = loading;
       const progress = options?.progress;
       const created: Promise<Overlay & { present(): Promise<void> }> = progress
-        ? import('./ProgressOverlay.vue').then((overlay) =>
-            modalController.create({
-              component: overlay.default,
-              componentProps: { text, progress },
-              cssClass: ['ui-progress', 'ui-dialog'],
-              backdropDismiss: false,
-              keyboardClose: true,
-            }),
-          )
+        ? modalController.create({
+            component: ProgressOverlay,
+            componentProps: { text, progress },
+            cssClass: ['ui-progress', 'ui-dialog'],
+            backdropDismiss: false,
+            keyboardClose: true,
+          })
         : loadingController.create({ message: text, spinner: 'crescent' });
       loading = created.then(async (el) => {
         await el.present();
