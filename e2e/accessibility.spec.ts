@@ -3,8 +3,8 @@ import { test, expect } from './fixtures';
 import { DEMO_CREDENTIALS } from '../demo/data';
 import { TEXTS as MAP_TEXTS } from '../src/field/controllers/extraInterMapCtrl';
 import { expectAccessible, seriousViolations } from './accessibility';
-import { backButtonReady, pressBack, signIn, topPopup } from './support';
-import { firstProject, openClosureFromDetail, openDetail, screen, settle } from './screens';
+import { backButtonReady, pressBack, settled, signIn, topPopup } from './support';
+import { firstProject, openClosureFromDetail, openDetail, screen } from './screens';
 
 /*
  * Every state of the field edition, its popups, sheets and tabs, scanned with axe-core's WCAG 2.2 A and
@@ -14,7 +14,7 @@ import { firstProject, openClosureFromDetail, openDetail, screen, settle } from 
 /** Waits for the screen of a state to be shown and at rest, then scans the page. */
 async function scan(page: Page, what: string, state?: string) {
   if (state) await expect(screen(page, state)).toBeVisible();
-  await settle(page);
+  await settled(page);
   await expectAccessible(page, what);
 }
 
@@ -155,7 +155,7 @@ test('the survey lists, the survey form and a saved sheet', async ({ page, demo 
   await scan(page, "the survey's refusal alert");
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/app\/kr_enquete_projet$/);
-  await settle(page);
+  await settled(page);
   await project.locator('.family-tabs ion-segment-button').nth(2).click();
   await project.locator('[data-family="c"] .sub-pending').click();
   await expect(project.locator('[data-family="c"] .sheet-row').first()).toBeVisible();

@@ -2,8 +2,8 @@ import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
 import { contrastRatio as contrast, type Rgb } from '../src/ui/theme/contrast';
-import { backButtonReady, pressBack, signIn, topPopup } from './support';
-import { firstProject, openClosureFromDetail, openDetail, screen, settle } from './screens';
+import { backButtonReady, pressBack, settled, signIn, topPopup } from './support';
+import { firstProject, openClosureFromDetail, openDetail, screen } from './screens';
 
 /*
  * Text must stand out from what is behind it by at least 4.5:1 (the WCAG contrast ratio of
@@ -112,40 +112,40 @@ test('the tab labels, the green tiles and the orange and coloured buttons reach 
 }) => {
   test.setTimeout(60_000);
   await page.goto('/app/club_connect');
-  await settle(page);
+  await settled(page);
   await expectReadable(page, screen(page, 'app.club_connect').locator('ion-button'), 1);
   await backButtonReady(page);
   await pressBack(page);
-  await settle(page);
+  await settled(page);
   await expectReadable(page, page.getByRole('alertdialog').getByRole('button'), 2);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Annuler' }).click();
 
   await openDetail(page, demo);
   const detail = screen(page, 'app.kr_inter_info');
-  await settle(page);
+  await settled(page);
   await expectReadable(page, detail.locator('ion-title'), 1);
   // the unselected tab, then the selected one
   await expectReadable(page, detail.locator('ion-segment-button .tab-label'), 2);
 
   // en route: the popup's orange buttons, then the green tile
   await detail.locator('[data-tile="route"]').click();
-  await settle(page);
+  await settled(page);
   await expectReadable(page, topPopup(page).locator('.ui-popup-button'), 2);
   await topPopup(page).getByRole('button', { name: 'Oui' }).click();
   await expect(page.locator('ion-modal.ui-popup')).toHaveCount(0);
   await expect(detail.locator('[data-tile="route"]')).toHaveAttribute('data-done', 'true');
-  await settle(page);
+  await settled(page);
   await expectReadable(page, detail.locator('.tile .tile-label'), 2);
 
   await openClosureFromDetail(page);
   const closure = screen(page, 'app.kr_inter_cloturer');
-  await settle(page);
+  await settled(page);
   await expectReadable(page, closure.locator('ion-segment-button .tab-label'), 5);
   await expectReadable(page, closure.locator('.send-button'), 1);
   await closure.locator('ion-segment-button').nth(1).click();
   const stock = closure.locator('[data-tab="STOCK"]');
   await stock.getByRole('button', { name: 'Ajouter' }).click();
-  await settle(page);
+  await settled(page);
   await expectReadable(page, closure.locator('ion-segment-button .tab-label'), 5);
   await expectReadable(page, stock.locator('ion-button'), 3);
   await expectReadable(page, stock.locator('.heading'), 2);
@@ -153,19 +153,19 @@ test('the tab labels, the green tiles and the orange and coloured buttons reach 
 
 test('the home, project list and intervention list buttons and tabs reach 4.5:1', async ({ page, demo }) => {
   await signIn(page, DEMO_CREDENTIALS);
-  await settle(page);
+  await settled(page);
   const home = screen(page, 'app.kr_accueil');
   await expectReadable(page, home.locator('ion-title'), 1);
   await expectReadable(page, home.locator('ion-button.home-button'), 4);
   await home.getByRole('button', { name: 'interventions' }).click();
   const projets = screen(page, 'app.kr_inter_projets');
   await expect(projets.locator('.project-button')).toHaveCount(demo.data.projects.length);
-  await settle(page);
+  await settled(page);
   await expectReadable(page, projets.locator('.project-button'), demo.data.projects.length);
   await projets.getByRole('button', { name: firstProject(demo).nm }).click();
   const list = screen(page, 'app.kr_inter_projet');
   await expect(list.locator('[data-tab="P"] .inter-row').first()).toBeVisible();
-  await settle(page);
+  await settled(page);
   await expectReadable(page, list.locator('ion-segment-button .tab-label'), 3);
   await expectReadable(page, list.locator('.map-button'), 1);
   // the connection types' badges, on the colours the server gives them

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { signIn, topPopup } from './support';
-import { firstProject, openClosureFromDetail, openDetail, screen, settle } from './screens';
+import { settled, signIn, topPopup } from './support';
+import { firstProject, openClosureFromDetail, openDetail, screen } from './screens';
 import { cutTexts, expectWhole, overlaps, tallTabs, WIDTH } from './whole';
 
 /*
@@ -80,7 +80,7 @@ test('every tab and field of the closure is on screen, whole and usable at 360 p
   const closure = screen(page, 'app.kr_inter_cloturer');
 
   // the navigation bar and the five tabs, each wholly on screen
-  await settle(page);
+  await settled(page);
   expect(await cutTexts(closure.locator('ion-header'))).toEqual([]);
   const tabs = closure.locator('ion-segment-button');
   await expect(tabs).toHaveCount(5);
@@ -152,7 +152,7 @@ test('the survey lists, the survey form and a saved sheet are whole at 360 px', 
   await screen(page, 'app.kr_enquete_projets').getByRole('button', { name: 'Audits qualité FTTH' }).click();
   const project = screen(page, 'app.kr_enquete_projet');
   await expect(project.locator('[data-family="a"] .sub-available')).toHaveText('Disponible (1)');
-  await settle(page);
+  await settled(page);
   await project.locator('.family-tabs ion-segment-button').nth(2).click();
   await expect(project.locator('[data-family="c"]')).toBeVisible();
   await expectWhole(page, 'app.kr_enquete_projet');
@@ -180,7 +180,7 @@ test('the survey lists, the survey form and a saved sheet are whole at 360 px', 
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   // the project screen is built afresh: back on its first tab
   await expect(page).toHaveURL(/\/app\/kr_enquete_projet$/);
-  await settle(page);
+  await settled(page);
   await project.locator('.family-tabs ion-segment-button').nth(2).click();
   await project.locator('[data-family="c"] .sub-pending').click();
   await expectWhole(page, 'app.kr_enquete_projet');

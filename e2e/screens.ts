@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { DemoServer } from '../demo/server';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { settled, signIn } from './support';
+import { signIn } from './support';
 
 /** The screen of a navigation state. */
 export const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
@@ -34,9 +34,6 @@ export async function openClosureFromDetail(page: Page): Promise<void> {
     screen(page, 'app.kr_inter_cloturer').locator('[data-tab="INFORMATION"] ion-select').first(),
   ).toBeVisible();
 }
-
-/** Lets the page transition end, so that what is measured is the screen at rest. */
-export const settle = settled;
 
 /**
  * The texts as the browser shows them (`innerText` applies the style's text case), each with

@@ -1,8 +1,8 @@
 import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../demo/data';
-import { backButtonReady, pressBack, signIn, topPopup } from './support';
-import { firstProject, openClosureFromDetail, screen, settle, shownTexts } from './screens';
+import { backButtonReady, pressBack, settled, signIn, topPopup } from './support';
+import { firstProject, openClosureFromDetail, screen, shownTexts } from './screens';
 
 /*
  * Every text is shown as the app writes it: the material mode's capitals on buttons, tabs and
@@ -143,7 +143,7 @@ test('home, lists, detail, options, their popups and the closure show their text
   await expect(closure.locator('.photo-entry')).toHaveCount(1);
 
   // the outcome popup "Envoi"
-  await settle(page);
+  await settled(page);
   await closure.locator('.send-button').click();
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Envoi');
   await expectShown(alertButtons(page), ['OK']);

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { settled } from './support';
 import { smallTargets } from './accessibility';
-import { screen, settle } from './screens';
+import { screen } from './screens';
 
 /*
  * The checks that a screen is whole on a narrow phone: nothing runs off the side, no text is cut by the box
@@ -199,7 +200,7 @@ export function tallTabs(locator: Locator): Promise<string[]> {
 export async function expectWhole(page: Page, state: string | Locator): Promise<void> {
   const s = typeof state === 'string' ? screen(page, state) : state;
   await expect(s).toBeVisible();
-  await settle(page);
+  await settled(page);
   await expectNoSideScroll(page);
   expect(await cutTexts(s)).toEqual([]);
   expect(await cutPlaceholders(s.locator('input, textarea'))).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { settled } from '../support';
 import { expectAccessible } from '../accessibility';
-import { settle } from '../screens';
+import {} from '../screens';
 import { test } from './fixtures';
 import { walkCalendarScreens, walkMemberScreens, walkRollCallScreens, withMaps, type Visit } from './screens';
 
@@ -13,7 +14,7 @@ const scan =
   (page: Page): Visit =>
   (what) =>
     test.step(what, async () => {
-      await settle(page);
+      await settled(page);
       await expectAccessible(page, what);
     });
 

@@ -3,9 +3,7 @@ import { readFileSync } from 'node:fs';
 import { clubDemoAddresses } from '../../demo/club/actions';
 import type { ClubDemoServer } from '../../demo/club/server';
 import { docScreenshot, storedDatabaseHolds } from '../support';
-import { CLUB_MEMBER, expect, signInFromForm, test } from './fixtures';
-
-const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+import { CLUB_MEMBER, expect, signInFromForm, test, clubScreen as screen } from './fixtures';
 
 /** The settings with the demo club server's addresses, its maps stand-in and a key, so that the venue maps load. */
 async function withMaps(page: Page, demo: ClubDemoServer) {

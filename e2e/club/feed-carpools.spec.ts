@@ -4,9 +4,7 @@ import { backButtonReady, docScreenshot, pressBack, topPopup } from '../support'
 import { clubDemoAddresses } from '../../demo/club/actions';
 import { MAPS_SCRIPT_PATH } from '../../demo/maps-script';
 import type { ClubDemoServer } from '../../demo/club/server';
-import { CLUB_MEMBER, expect, signInFromForm, test } from './fixtures';
-
-const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+import { CLUB_MEMBER, clubScreen as screen, expect, signInFromForm as signIn, test } from './fixtures';
 
 const shipped = JSON.parse(readFileSync('public/club/config.json', 'utf8')) as {
   clubdata: Record<string, unknown>;
@@ -25,8 +23,6 @@ async function settingsWithMaps(page: Page, demo: ClubDemoServer): Promise<void>
     }),
   );
 }
-
-const signIn = signInFromForm;
 
 async function signOut(page: Page): Promise<void> {
   await goTo(page, '/app/club_accueil');

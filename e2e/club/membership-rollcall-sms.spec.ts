@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CLUB_DEMO_ACCOUNTS, type ClubAccount } from '../../demo/club/data';
 import { docScreenshot, expectReadable, settled } from '../support';
-import { expect, signInFromForm, test } from './fixtures';
-
-const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+import { expect, signInFromForm, test, clubScreen as screen } from './fixtures';
 
 type Services = {
   appmb: { get(name: string): unknown };

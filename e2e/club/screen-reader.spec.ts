@@ -1,8 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectReadable } from '../support';
-import { CLUB_MEMBER, expect, signInFromForm, test } from './fixtures';
-
-const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+import { CLUB_MEMBER, expect, signInFromForm, test, clubScreen as screen } from './fixtures';
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');

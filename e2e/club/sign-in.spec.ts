@@ -1,8 +1,5 @@
-import type { Page } from '@playwright/test';
 import { docScreenshot } from '../support';
-import { CLUB_MEMBER, expect, signInQueries, test } from './fixtures';
-
-const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+import { CLUB_MEMBER, expect, signInQueries, test, clubScreen as screen } from './fixtures';
 
 test('a member signs in, sees the home, the club card and an official’s card, and signs out', async ({
   page,
